@@ -25,7 +25,10 @@ function setup() {
   return { deps, calls, reset }
 }
 
-function fill(reset: ReturnType<typeof setup>['reset'], fields: Partial<Record<'phone' | 'code' | 'password' | 'password2', string>>) {
+function fill(
+  reset: ReturnType<typeof setup>['reset'],
+  fields: Partial<Record<'phone' | 'code' | 'password' | 'password2', string>>,
+) {
   const all = { phone: PHONE, code: '123456', password: 'abc123', password2: 'abc123', ...fields }
   reset.phone.value = all.phone
   reset.code.value = all.code
