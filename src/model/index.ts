@@ -1,0 +1,2 @@
+export * from './customMessage'
+export * from './codeTexts'
