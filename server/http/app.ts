@@ -1,0 +1,91 @@
+// The business API: one hono app over the shared model.
+import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { cors } from 'hono/cors'
+import { HTTPException } from 'hono/http-exception'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import type { ImCloudControl } from '../contracts.ts'
+import type { Model } from '../model/index.ts'
+import { registerNotImplemented } from '../routes/catalogue.ts'
+import { registerCommonRoutes } from '../routes/common.ts'
+import { registerGroupRoutes } from '../routes/group.ts'
+import { registerUserRoutes } from '../routes/user.ts'
+import { BODY_LIMIT_BYTES, type InstallationSettings, UPLOAD_LIMIT_BYTES } from '../settings.ts'
+import { type ApiEnv, clientCredentials, signedIn } from './auth.ts'
+import { controlRoutes } from './control.ts'
+import { envelope, Refusal } from './envelope.ts'
+import { FaultTable } from './faults.ts'
+
+/** Paths that take multipart uploads. */
+export const UPLOAD_PATHS = ['/im/message/send/file', '/im/message/send/image', '/blade-resource/oss/endpoint/put-file']
+
+/** Pages served from localhost or any loopback address may call the API. */
+export function isLocalOrigin(origin: string): boolean {
+  try {
+    const { hostname, protocol } = new URL(origin)
+    if (protocol !== 'http:' && protocol !== 'https:') return false
+    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  } catch {
+    return false
+  }
+}
+
+export interface BusinessApi {
+  app: Hono<ApiEnv>
+  faults: FaultTable
+}
+
+export function createBusinessApi(options: {
+  model: Model
+  settings: InstallationSettings
+  dev: boolean
+  im: () => ImCloudControl
+}): BusinessApi {
+  const { model, settings } = options
+  const app = new Hono<ApiEnv>()
+  const faults = new FaultTable()
+  const auth = signedIn(model)
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json(envelope(err.code, err.message, null), err.status)
+    if (err instanceof HTTPException) {
+      const status = err.status as ContentfulStatusCode
+      return c.json(envelope(status, status === 413 ? '上传内容过大' : err.message || '请求错误', null), status)
+    }
+    console.error('业务接口出错:', err instanceof Error ? err.stack : String(err))
+    return c.json(envelope(500, '服务器内部错误', null), 500)
+  })
+  app.notFound((c) => c.json(envelope(404, '接口不存在', null), 404))
+
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (isLocalOrigin(origin) ? origin : null),
+      allowHeaders: ['Authorization', 'Blade-Auth', 'Content-Type'],
+      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    }),
+  )
+
+  // Before the faults and the credentials: the control API is reached without client credentials.
+  if (options.dev) app.route('/_control', controlRoutes({ model, faults, im: options.im }))
+
+  const tooLarge = () => {
+    throw new HTTPException(413)
+  }
+  for (const path of UPLOAD_PATHS) app.use(path, bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge }))
+  app.use('*', async (c, next) => {
+    if (UPLOAD_PATHS.includes(c.req.path)) return next()
+    return bodyLimit({ maxSize: BODY_LIMIT_BYTES, onError: tooLarge })(c, next)
+  })
+
+  app.use('*', faults.middleware())
+  app.use('*', clientCredentials(settings))
+
+  registerCommonRoutes(app, model, auth)
+  registerUserRoutes(app, model, auth)
+  registerGroupRoutes(app, model, auth)
+  registerNotImplemented(app, auth)
+
+  return { app, faults }
+}

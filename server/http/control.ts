@@ -1,0 +1,94 @@
+// The control API for development and tests: faults, SMS codes, the clock, reset, and the IM cloud's controls.
+// Mounted only when the installation runs with `dev`, and answering loopback callers only.
+import { getConnInfo } from '@hono/node-server/conninfo'
+import { Hono } from 'hono'
+import type { DeliverRequest, ImCloudControl } from '../contracts.ts'
+import type { Model } from '../model/index.ts'
+import { ok, Refusal } from './envelope.ts'
+import type { FaultSpec, FaultTable } from './faults.ts'
+import { jsonBody, requiredQuery, textField } from './params.ts'
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain)
+}
+
+export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () => ImCloudControl }): Hono {
+  const { model, faults } = deps
+  const control = new Hono()
+
+  control.use('*', async (c, next) => {
+    if (!isLoopback(getConnInfo(c).remote.address)) throw new Refusal(403, '仅限本机访问', 403)
+    await next()
+  })
+
+  control.post('/fault', async (c) => {
+    const fault = faults.add((await jsonBody(c)) as unknown as FaultSpec)
+    return ok(c, { id: fault.id })
+  })
+  control.get('/faults', (c) => ok(c, faults.list()))
+  control.delete('/fault', (c) => {
+    const path = c.req.query('path')
+    return ok(c, { cleared: faults.clear(path === undefined || path === '' ? undefined : path) })
+  })
+
+  control.get('/sms', (c) => {
+    const sms = model.lastSmsCode(requiredQuery(c, 'phone'))
+    if (!sms) throw new Refusal(404, '没有发送过验证码')
+    return ok(c, sms)
+  })
+
+  control.post('/clock', async (c) => {
+    const advanceMs = (await jsonBody(c)).advanceMs
+    if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs) || advanceMs < 0) {
+      throw new Refusal(400, 'advanceMs 须为非负数')
+    }
+    model.advanceClock(advanceMs)
+    return ok(c, { now: model.now() })
+  })
+
+  control.post('/user/lock', async (c) => {
+    const body = await jsonBody(c)
+    const user = model.user(textField(body, 'userId'))
+    if (!user) throw new Refusal(404, '用户不存在')
+    user.isLock = body.isLock === 1 || body.isLock === true ? 1 : 0
+    user.locktime = typeof body.locktime === 'string' && body.locktime ? body.locktime : null
+    return ok(c, { isLock: user.isLock, locktime: user.locktime })
+  })
+
+  control.post('/version', async (c) => {
+    const body = await jsonBody(c)
+    const platform = textField(body, 'platform')
+    const row = model.data.versions.find((v) => v.platform === platform)
+    if (!row) throw new Refusal(404, '不支持的平台')
+    for (const key of ['version', 'tips', 'url', 'context'] as const) {
+      if (typeof body[key] === 'string') row[key] = body[key] as string
+    }
+    if (typeof body.force === 'boolean') row.force = body.force
+    return ok(c, { ...row })
+  })
+
+  control.post('/reset', (c) => {
+    faults.clear()
+    model.reset()
+    deps.im().reset()
+    return ok(c, null, '已重置')
+  })
+
+  control.post('/im/deliver', async (c) => {
+    const body = (await jsonBody(c)) as unknown as DeliverRequest
+    if (!body.senderUserId || !body.targetId || !body.objectName || typeof body.conversationType !== 'number') {
+      throw new Refusal(400, '须给出 senderUserId、conversationType、targetId、objectName')
+    }
+    return ok(c, await deps.im().deliver({ ...body, content: body.content ?? {} }))
+  })
+
+  control.post('/im/elsewhere', async (c) => {
+    const userId = textField(await jsonBody(c), 'userId')
+    deps.im().signInElsewhere(userId)
+    return ok(c, null)
+  })
+
+  return control
+}

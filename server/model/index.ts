@@ -1,0 +1,286 @@
+// The installation's one in-memory data model: tables copied from the seed, small query helpers, and the
+// session state (tokens, SMS codes) that a reset drops. Route handlers read and write through it only.
+import { randomBytes, randomInt } from 'node:crypto'
+import type { ImDirectory } from '../contracts.ts'
+import { SMS } from '../settings.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import type {
+  CompanyMemberRow,
+  CompanyRow,
+  DepartmentMemberRow,
+  DepartmentRow,
+  FriendshipRow,
+  GroupMemberRow,
+  GroupRow,
+  SeedData,
+  TenantRow,
+  UserRow,
+} from './types.ts'
+
+export * from './types.ts'
+
+export interface Session {
+  userId: string
+  tenantId: string
+  issuedAt: number
+}
+
+interface SmsCode {
+  code: string
+  sentAt: number
+  attempts: number
+}
+
+interface Verification {
+  phone: string
+  expiresAt: number
+}
+
+export type SendCodeResult = { ok: true; code: string } | { ok: false; reason: 'too_frequent' | 'over_limit' }
+export type VerifyCodeResult = { ok: true; verificationToken: string } | { ok: false; reason: 'not_sent' | 'wrong' }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+function token(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export class Model implements ImDirectory {
+  readonly appKey: string
+  private readonly seed: SeedData
+  /** Tests move the clock forward instead of waiting. */
+  private clockOffset = 0
+  private idCounter = 0n
+
+  data!: SeedData
+  private accessTokens = new Map<string, Session>()
+  private imTokens = new Map<string, string>()
+  private smsCodes = new Map<string, SmsCode>()
+  private smsSends = new Map<string, number[]>()
+  private verifications = new Map<string, Verification>()
+
+  constructor(seed: SeedData, options: { appKey: string }) {
+    this.seed = seed
+    this.appKey = options.appKey
+    this.reset()
+  }
+
+  /** Back to the seed: every table copied afresh, every token and code dropped. */
+  reset(): void {
+    this.data = structuredClone(this.seed)
+    this.accessTokens.clear()
+    this.imTokens.clear()
+    this.smsCodes.clear()
+    this.smsSends.clear()
+    this.verifications.clear()
+    this.clockOffset = 0
+    this.idCounter = 0n
+  }
+
+  now(): number {
+    return Date.now() + this.clockOffset
+  }
+
+  advanceClock(ms: number): void {
+    this.clockOffset += ms
+  }
+
+  /** A new 19-digit id for rows made at run time. */
+  nextId(): string {
+    this.idCounter += 1n
+    return String(1900000000000000000n + this.idCounter)
+  }
+
+  // ---- tenants and users
+
+  tenant(tenantId: string): TenantRow | undefined {
+    return this.data.tenants.find((t) => t.tenantId === tenantId)
+  }
+
+  user(id: string): UserRow | undefined {
+    return this.data.users.find((u) => u.id === id)
+  }
+
+  userByPhone(phone: string, tenantId?: string): UserRow | undefined {
+    return this.data.users.find((u) => u.phone === phone && (tenantId === undefined || u.tenantId === tenantId))
+  }
+
+  /** A locked account with no end of the lock is disabled; one with an end is locked until then. */
+  lockState(user: UserRow): 'open' | 'disabled' | 'locked' {
+    if (user.isLock !== 1) return 'open'
+    if (!user.locktime) return 'disabled'
+    const until = Date.parse(user.locktime.replace(' ', 'T'))
+    return Number.isNaN(until) || until > this.now() ? 'locked' : 'open'
+  }
+
+  async checkPassword(user: UserRow, password: string): Promise<boolean> {
+    return verifyPassword(password, user.passwordHash)
+  }
+
+  async setPassword(user: UserRow, password: string): Promise<void> {
+    user.passwordHash = await hashPassword(password)
+  }
+
+  // ---- sessions
+
+  signIn(user: UserRow): { accessToken: string; imToken: string } {
+    const accessToken = token()
+    const imToken = token()
+    this.accessTokens.set(accessToken, { userId: user.id, tenantId: user.tenantId, issuedAt: this.now() })
+    this.imTokens.set(imToken, user.id)
+    return { accessToken, imToken }
+  }
+
+  session(accessToken: string): Session | undefined {
+    const session = this.accessTokens.get(accessToken)
+    if (!session || !this.user(session.userId)) return undefined
+    return session
+  }
+
+  // ---- SMS codes (phone -> last code)
+
+  sendSmsCode(phone: string): SendCodeResult {
+    const now = this.now()
+    const sends = (this.smsSends.get(phone) ?? []).filter((at) => now - at < DAY_MS)
+    const last = sends[sends.length - 1]
+    if (last !== undefined && now - last < SMS.minIntervalMs) return { ok: false, reason: 'too_frequent' }
+    if (sends.length >= SMS.dailyLimit) return { ok: false, reason: 'over_limit' }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    sends.push(now)
+    this.smsSends.set(phone, sends)
+    this.smsCodes.set(phone, { code, sentAt: now, attempts: 0 })
+    return { ok: true, code }
+  }
+
+  /** The last code sent to a phone, for tests (the control API). */
+  lastSmsCode(phone: string): { code: string; sentAt: number } | undefined {
+    const sms = this.smsCodes.get(phone)
+    return sms && { code: sms.code, sentAt: sms.sentAt }
+  }
+
+  verifySmsCode(phone: string, code: string): VerifyCodeResult {
+    const sms = this.smsCodes.get(phone)
+    const now = this.now()
+    if (!sms || now - sms.sentAt > SMS.codeTtlMs) {
+      this.smsCodes.delete(phone)
+      return { ok: false, reason: 'not_sent' }
+    }
+    if (sms.code !== code) {
+      sms.attempts += 1
+      // A short code must not be guessable by trying them all.
+      if (sms.attempts >= SMS.maxAttempts) this.smsCodes.delete(phone)
+      return { ok: false, reason: 'wrong' }
+    }
+    this.smsCodes.delete(phone)
+    const verificationToken = token()
+    this.verifications.set(verificationToken, { phone, expiresAt: now + SMS.verificationTtlMs })
+    return { ok: true, verificationToken }
+  }
+
+  /** Spends a verification token; gives the phone it was issued for. */
+  takeVerification(verificationToken: string): string | undefined {
+    const v = this.verifications.get(verificationToken)
+    if (!v) return undefined
+    this.verifications.delete(verificationToken)
+    return v.expiresAt >= this.now() ? v.phone : undefined
+  }
+
+  // ---- companies and departments
+
+  company(id: string): CompanyRow | undefined {
+    return this.data.companies.find((c) => c.id === id)
+  }
+
+  companyMemberships(userId: string): CompanyMemberRow[] {
+    return this.data.companyMembers.filter((m) => m.userId === userId && this.company(m.companyId))
+  }
+
+  activeCompany(userId: string): CompanyRow | undefined {
+    const m = this.companyMemberships(userId).find((row) => row.active)
+    return m && this.company(m.companyId)
+  }
+
+  /** Makes the company the user's current one; false when the user is not in it. */
+  switchCompany(userId: string, companyId: string): boolean {
+    const rows = this.companyMemberships(userId)
+    if (!rows.some((m) => m.companyId === companyId)) return false
+    for (const m of rows) m.active = m.companyId === companyId
+    return true
+  }
+
+  department(id: string): DepartmentRow | undefined {
+    return this.data.departments.find((d) => d.id === id)
+  }
+
+  childDepartments(parentId: string): DepartmentRow[] {
+    return this.data.departments.filter((d) => d.parentId === parentId).sort((a, b) => a.sort - b.sort)
+  }
+
+  departmentMembers(deptId: string): DepartmentMemberRow[] {
+    return this.data.departmentMembers.filter((m) => m.deptId === deptId).sort((a, b) => a.sort - b.sort)
+  }
+
+  /** The user's departments, optionally within one company. */
+  departmentsOf(userId: string, companyId?: string): { dept: DepartmentRow; main: boolean }[] {
+    const out: { dept: DepartmentRow; main: boolean }[] = []
+    for (const m of this.data.departmentMembers) {
+      if (m.userId !== userId) continue
+      const dept = this.department(m.deptId)
+      if (dept && (companyId === undefined || dept.companyId === companyId)) out.push({ dept, main: m.main })
+    }
+    return out.sort((a, b) => Number(b.main) - Number(a.main))
+  }
+
+  // ---- friendships
+
+  friendship(userId: string, friendId: string): FriendshipRow | undefined {
+    return this.data.friendships.find((f) => f.userId === userId && f.friendId === friendId)
+  }
+
+  isFriend(userId: string, otherId: string): boolean {
+    return this.friendship(userId, otherId)?.status === 20
+  }
+
+  // ---- groups
+
+  group(id: string): GroupRow | undefined {
+    return this.data.groups.find((g) => g.id === id && !g.dismissed)
+  }
+
+  membersOf(groupId: string): GroupMemberRow[] {
+    return this.data.groupMembers.filter((m) => m.groupId === groupId)
+  }
+
+  groupMember(groupId: string, userId: string): GroupMemberRow | undefined {
+    return this.data.groupMembers.find((m) => m.groupId === groupId && m.userId === userId)
+  }
+
+  // ---- ImDirectory
+
+  userOfImToken(imToken: string): string | undefined {
+    const userId = this.imTokens.get(imToken)
+    return userId !== undefined && this.user(userId) ? userId : undefined
+  }
+
+  userExists(userId: string): boolean {
+    return this.user(userId) !== undefined
+  }
+
+  groupMembers(groupId: string): string[] | undefined {
+    if (!this.group(groupId)) return undefined
+    return this.membersOf(groupId).map((m) => m.userId)
+  }
+
+  isMuted(groupId: string, userId: string): boolean {
+    const group = this.group(groupId)
+    const m = this.groupMember(groupId, userId)
+    if (!group || !m) return false
+    if (m.muted) return true
+    // Owner, managers and the white list speak while the whole group is muted.
+    return group.isMute === 1 && m.role === 1 && !m.whitelisted
+  }
+
+  sensitiveWords(): string[] {
+    return [...this.data.sensitiveWords]
+  }
+}

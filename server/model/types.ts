@@ -1,0 +1,203 @@
+// Tables of the installation's data. Ids are decimal texts everywhere.
+
+export interface TenantRow {
+  tenantId: string
+  tenantName: string
+}
+
+export interface PrivacyRow {
+  /** Friend requests need approval. */
+  friVerify: 0 | 1
+  groupVerify: 0 | 1
+  /** Others may find the user by phone number. */
+  phoneVerify: 0 | 1
+  /** Others may find the user by account number. */
+  stSearchVerify: 0 | 1
+}
+
+export interface UserRow {
+  id: string
+  tenantId: string
+  phone: string
+  account: string
+  /** The shown name (nickname). */
+  name: string
+  avatar: string
+  /** 1 male, 2 female. */
+  sex: number
+  position: string
+  email: string
+  description: string
+  workAddr: string
+  /** Empty for an ordinary user. */
+  role: string
+  watermark: string
+  /** scrypt hash, see model/passwords.ts. */
+  passwordHash: string
+  /** 1 = locked; with no `locktime` the account is disabled. */
+  isLock: 0 | 1
+  /** End of a temporary lock, "YYYY-MM-DD HH:mm:ss", or null. */
+  locktime: string | null
+  /** 1 = the user hides organisation details from strangers. */
+  hide: 0 | 1
+  privacy: PrivacyRow
+}
+
+export interface CompanyRow {
+  /** The company's id, also the id of its root department. */
+  id: string
+  tenantId: string
+  name: string
+  invoiceHeader: string
+}
+
+export interface DepartmentRow {
+  id: string
+  companyId: string
+  /** The parent department, or the company id for a top-level one. */
+  parentId: string
+  name: string
+  /** 1 = a unit; anything else an ordinary department. */
+  bizType: number
+  sort: number
+}
+
+export interface DepartmentMemberRow {
+  deptId: string
+  userId: string
+  /** The member's main department within the company. */
+  main: boolean
+  sort: number
+}
+
+export interface CompanyMemberRow {
+  companyId: string
+  userId: string
+  /** The user's current company. */
+  active: boolean
+  msgCount: number
+}
+
+/**
+ * One side of a friendship, as `userId` sees it:
+ * 10 asked the other, 11 was asked, 20 friends, 21 ignored the request, 30 deleted; 0 and 31 are hidden.
+ */
+export interface FriendshipRow {
+  userId: string
+  friendId: string
+  status: number
+  /** `userId`'s remark for `friendId`. */
+  displayName: string
+  description: string
+  /** The request's message. */
+  message: string
+  updatedAt: number
+}
+
+export interface GroupRow {
+  id: string
+  /** The group's company. */
+  insideId: string
+  name: string
+  portraitUri: string
+  astrictManage: number
+  astrictAt: number
+  certiStatus: number
+  /** 1 = the whole group is muted. */
+  isMute: 0 | 1
+  dismissed: boolean
+  createdAt: number
+}
+
+/** 0 owner, 1 member, 2 manager. */
+export type GroupRoleValue = 0 | 1 | 2
+
+export interface GroupMemberRow {
+  groupId: string
+  userId: string
+  role: GroupRoleValue
+  groupNickname: string
+  /** Muted on its own. */
+  muted: boolean
+  /** May speak while the whole group is muted. */
+  whitelisted: boolean
+  joinedAt: number
+}
+
+export interface CollectionRow {
+  id: string
+  userId: string
+  /** 1 file, 2 picture, 3 text. */
+  type: number
+  content: string
+  fileName: string
+  fileSize: number
+  fileType: string
+  source: string
+  createAt: string
+}
+
+export interface FileCheckRow {
+  id: string
+  /** The sender of the checked file. */
+  userId: string
+  messageUId: string
+  targetId: string
+  conversationType: number
+  fileName: string
+  fileTypeName: string
+  fileSize: number
+  url: string
+  deptName: string
+  userName: string
+  /** 0 waiting, 1 pass, 2 fail, 3 not intercepted. */
+  checkStatus: number
+  /** 0 no hit, 1 title, 2 content, 3 title and content. */
+  checkResult: number
+  /** Rich text: emphasis and colour only. */
+  abstract: string
+  createAt: string
+}
+
+export interface VersionRow {
+  platform: 'android' | 'ios'
+  version: string
+  tips: string
+  force: boolean
+  url: string
+  context: string
+}
+
+export interface QrCodeRow {
+  /** 'user' cards carry `u` and `t`; 'group' invitations `g`, `u` and `t`. */
+  kind: 'user' | 'group'
+  targetId: string
+  userId: string
+  text: string
+  createdAt: number
+}
+
+export interface MobileConfigRow {
+  conversationWatermark: boolean
+  contactsWatermark: boolean
+  receipt: boolean
+}
+
+/** Everything the seed holds; the model copies it at every reset. */
+export interface SeedData {
+  tenants: TenantRow[]
+  users: UserRow[]
+  companies: CompanyRow[]
+  departments: DepartmentRow[]
+  departmentMembers: DepartmentMemberRow[]
+  companyMembers: CompanyMemberRow[]
+  friendships: FriendshipRow[]
+  groups: GroupRow[]
+  groupMembers: GroupMemberRow[]
+  collections: CollectionRow[]
+  fileChecks: FileCheckRow[]
+  versions: VersionRow[]
+  qrCodes: QrCodeRow[]
+  sensitiveWords: string[]
+  mobileConfig: MobileConfigRow
+}

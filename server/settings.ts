@@ -1,0 +1,34 @@
+// Settings of the local installation. Defaults equal the app's development defaults (.env).
+export interface InstallationSettings {
+  clientId: string
+  clientSecret: string
+  imAppKey: string
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): InstallationSettings {
+  return {
+    clientId: env.QUORVEL_CLIENT_ID || 'quorvel',
+    clientSecret: env.QUORVEL_CLIENT_SECRET || 'quorvel_dev_secret',
+    imAppKey: env.QUORVEL_IM_APP_KEY || 'quorvel-local-key',
+  }
+}
+
+export const BUSINESS_PORT = 28539
+
+/** Uploads larger than this are refused (413). */
+export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024
+/** JSON and form bodies of ordinary requests. */
+export const BODY_LIMIT_BYTES = 1024 * 1024
+
+export const SMS = {
+  /** A sent code stays valid this long. */
+  codeTtlMs: 5 * 60 * 1000,
+  /** A second code to the same phone within this time is refused (5000). */
+  minIntervalMs: 60 * 1000,
+  /** More codes than this to one phone within a day are refused (3000). */
+  dailyLimit: 5,
+  /** Wrong guesses after which the code is dropped. */
+  maxAttempts: 5,
+  /** The verification token of a checked code stays valid this long. */
+  verificationTtlMs: 10 * 60 * 1000,
+} as const
