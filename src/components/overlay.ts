@@ -1,0 +1,30 @@
+// Shared timing of the overlays that fade or slide out before they are gone.
+
+/** How long a closing overlay stays drawn before it is hidden and raises "cancel". */
+export const FADE_MS = 200
+
+/**
+ * One timer per close(): two closes within the fade raise "cancel" twice. clear() drops the
+ * pending ones (a show during the fade, or the component going away).
+ */
+export function createHideTimers() {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  return {
+    start(ms: number, done: () => void) {
+      const id = setTimeout(() => {
+        pending.delete(id)
+        done()
+      }, ms)
+      pending.add(id)
+    },
+    clear() {
+      for (const id of pending) clearTimeout(id)
+      pending.clear()
+    },
+  }
+}
+
+/** Two digits for a number below 10, as the pickers write their fields. */
+export function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
