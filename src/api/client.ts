@@ -14,6 +14,7 @@ import {
 } from '@/platform/http'
 import { removeTempFile } from '@/platform/files'
 import { ui } from '@/platform/ui'
+import { $store } from '@/store'
 import type { ApiReply } from '@/types'
 import { $code } from './code'
 import { buildQuery } from './query'
@@ -61,9 +62,7 @@ export const NETWORK_TEXT = '请检查网络设置'
 
 const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
 
-// TODO(store): a plain `import { useStore } from '@/store'` once the store module is in the tree.
-const storeModule = import.meta.glob<{ useStore?: () => { serverUrl?: string } }>('../store/index.ts', { eager: true })
-const storeHost = () => Object.values(storeModule)[0]?.useStore?.().serverUrl
+const storeHost = () => $store.serverUrl
 
 let hostSource: () => string | undefined = storeHost
 

@@ -203,7 +203,9 @@ export function uploadFile(options: UploadOptions): UploadTask {
     const name = safeFileName(
       options.fileName ?? (options.filePath ? options.filePath.split('/').pop() : (blob as File).name),
     )
-    form.append(options.name ?? 'file', blob, name)
+    // A File keeps its name on every FormData implementation.
+    const file = blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type })
+    form.append(options.name ?? 'file', file, name)
     let res: TransportResponse
     try {
       res = await wire()({
