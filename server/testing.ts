@@ -22,6 +22,8 @@ export interface CallOptions {
   /** Query parameters; a list repeats its key. */
   query?: Record<string, string | number | boolean | (string | number)[]>
   json?: unknown
+  /** A raw body, sent as JSON content. */
+  body?: string
   /** Sent as "Blade-Auth: bearer <token>". */
   token?: string
   /** Replaces the client credentials header; null sends none. */
@@ -89,7 +91,8 @@ export async function startTestInstallation(
     const authorization = opts.authorization === undefined ? clientAuthorization() : opts.authorization
     if (authorization !== null) headers.Authorization = authorization
     if (opts.token !== undefined) headers['Blade-Auth'] = `bearer ${opts.token}`
-    let body: string | undefined
+    let body = opts.body
+    if (body !== undefined) headers['Content-Type'] ??= 'application/json'
     if (opts.json !== undefined) {
       headers['Content-Type'] = 'application/json'
       body = JSON.stringify(opts.json)
