@@ -8,6 +8,7 @@ import type { ImCloudControl } from '../contracts.ts'
 import type { Model } from '../model/index.ts'
 import { registerNotImplemented } from '../routes/catalogue.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
+import { registerFriendRoutes } from '../routes/friend.ts'
 import { registerGroupRoutes } from '../routes/group.ts'
 import { registerUserRoutes } from '../routes/user.ts'
 import { BODY_LIMIT_BYTES, type InstallationSettings, UPLOAD_LIMIT_BYTES } from '../settings.ts'
@@ -85,6 +86,7 @@ export function createBusinessApi(options: {
   registerCommonRoutes(app, model, auth)
   registerUserRoutes(app, model, auth)
   registerGroupRoutes(app, model, auth)
+  registerFriendRoutes(app, model, auth)
   registerNotImplemented(app, auth)
 
   return { app, faults }

@@ -160,3 +160,48 @@ describe('groups', () => {
     ).toBe(501)
   })
 })
+
+describe('own lists', () => {
+  it('friendships: every side of the caller with its status, searchable by remark or name', async () => {
+    const all = await t.call('GET', '/im/friendship/all', { token: zhang })
+    expect(all.body.data.map((f: any) => f.status).sort()).toEqual([0, 10, 11, 20, 20, 21, 30])
+    expect(all.body.data[0]).toEqual({
+      status: 20,
+      displayName: '娜娜',
+      description: '前端同事',
+      message: '',
+      user: { id: LI_NA, nickname: '李娜', portraitUri: '' },
+    })
+    for (const search of ['娜娜', '李娜']) {
+      const found = await t.call('GET', '/im/friendship/all', { query: { search }, token: zhang })
+      expect(found.body.data.map((f: any) => f.user.id)).toEqual([LI_NA])
+    }
+  })
+
+  it('groups of the caller only, searchable by name', async () => {
+    const mine = await t.call('GET', '/im/user/groups', { query: { search: '' }, token: zhang })
+    expect(mine.body.data.map((g: any) => g.id)).toEqual([GROUP.product, GROUP.notice, GROUP.service])
+    expect(mine.body.data[2]).toEqual({ id: GROUP.service, name: '客服大群', portraitUri: '', memberCount: 122 })
+    const found = await t.call('GET', '/im/user/groups', { query: { search: '通知' }, token: zhang })
+    expect(found.body.data.map((g: any) => g.id)).toEqual([GROUP.notice])
+  })
+
+  it('collections of the caller, newest first, by type', async () => {
+    const all = await t.call('GET', '/im/collect/list', { token: zhang })
+    expect(all.body.data.map((c: any) => c.type)).toEqual([2, 1, 3])
+    expect(all.body.data[0]).not.toHaveProperty('userId')
+    expect((await t.call('GET', '/im/collect/list', { query: { type: 3 }, token: zhang })).body.data).toHaveLength(1)
+    expect((await t.call('GET', '/im/collect/list', { query: { type: 9 }, token: zhang })).body.code).toBe(400)
+    const li = (await t.login('13800000002', DEMO_PASSWORD)).access_token
+    expect((await t.call('GET', '/im/collect/list', { token: li })).body.data).toEqual([])
+  })
+
+  it('privacy flags of the caller', async () => {
+    expect((await t.call('GET', '/im/user/get_privacy', { token: zhang })).body.data).toEqual({
+      friVerify: 1,
+      groupVerify: 1,
+      phoneVerify: 1,
+      stSearchVerify: 1,
+    })
+  })
+})

@@ -2,7 +2,7 @@
 import type { Hono, MiddlewareHandler } from 'hono'
 import type { ApiEnv } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { idList } from '../http/params.ts'
+import { idList, query } from '../http/params.ts'
 import type { GroupRow, Model } from '../model/index.ts'
 import { groupBrief, groupDetail, groupMembers } from '../model/views.ts'
 
@@ -17,6 +17,25 @@ export function registerGroupRoutes(app: Hono<ApiEnv>, model: Model, auth: Middl
     return ok(
       c,
       groups.map((g) => groupBrief(model, g!)),
+    )
+  })
+
+  // The caller's own groups, optionally those whose name holds the search text.
+  app.get('/im/user/groups', auth, (c) => {
+    const me = c.get('me')
+    const search = query(c, 'search').trim()
+    const mine = model.data.groupMembers
+      .filter((m) => m.userId === me.id)
+      .map((m) => model.group(m.groupId))
+      .filter((g): g is GroupRow => g !== undefined && inTenant(g, me.tenantId) && g.name.includes(search))
+    return ok(
+      c,
+      mine.map((g) => ({
+        id: g.id,
+        name: g.name,
+        portraitUri: g.portraitUri,
+        memberCount: model.membersOf(g.id).length,
+      })),
     )
   })
 

@@ -85,6 +85,8 @@ export function registerUserRoutes(app: Hono<ApiEnv>, model: Model, auth: Middle
     )
   })
 
+  app.get('/im/user/get_privacy', auth, (c) => ok(c, { ...c.get('me').privacy }))
+
   app.get('/im/user/isRegister', auth, (c) => {
     const me = c.get('me')
     const user = model.userByPhone(requiredQuery(c, 'phone'), me.tenantId)
