@@ -48,7 +48,10 @@ describe('result log', () => {
 
   it('lets a reader follow its changes', async () => {
     const seen: number[] = []
-    const stop = watch(() => resultList.length, (n) => seen.push(n))
+    const stop = watch(
+      () => resultList.length,
+      (n) => seen.push(n),
+    )
     addSuccessResult({ title: 'a' })
     await nextTick()
     clear()

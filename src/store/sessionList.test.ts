@@ -20,13 +20,17 @@ function conv(targetId: string, type: number, fields: Partial<ImConversation> = 
 const fcn = { objectName: 'TARVESK:FCNMsg', customFields: { id: '9' } }
 
 /** Builds a source from [conversation, owner?] pairs; every private and group target is cached. */
-function source(list: (ImConversation | [ImConversation, string])[], mute: Record<string, boolean> = {}): SessionSource {
+function source(
+  list: (ImConversation | [ImConversation, string])[],
+  mute: Record<string, boolean> = {},
+): SessionSource {
   const s: SessionSource = { conversationMap: {}, userMap: {}, groupMap: {}, muteMap: mute }
   for (const item of list) {
     const [c, owner] = Array.isArray(item) ? item : [item, ME]
     s.conversationMap[conversationCacheKey(owner, c.targetId, c.conversationType)] = c
     if (c.conversationType === 1) s.userMap['user_' + c.targetId] = { id: c.targetId, nickname: 'u', portraitUri: '' }
-    if (c.conversationType === 3) s.groupMap['group_' + c.targetId] = { id: c.targetId, nickname: 'g', portraitUri: '', memberCount: 3 }
+    if (c.conversationType === 3)
+      s.groupMap['group_' + c.targetId] = { id: c.targetId, nickname: 'g', portraitUri: '', memberCount: 3 }
   }
   return s
 }
@@ -76,7 +80,10 @@ describe('computeSessionList', () => {
     },
     {
       name: 'two unread system conversations merge into the newer one with systemUnread 2',
-      list: [conv('sysA', 6, { sentTime: 100, unreadMessageCount: 5 }), conv('sysB', 6, { sentTime: 200, unreadMessageCount: 1 })],
+      list: [
+        conv('sysA', 6, { sentTime: 100, unreadMessageCount: 5 }),
+        conv('sysB', 6, { sentTime: 200, unreadMessageCount: 1 }),
+      ],
       rows: ['sysB'],
       total: 2,
       systemUnread: 2,
@@ -105,8 +112,14 @@ describe('computeSessionList', () => {
     {
       name: 'the own "Quit" notification hides the group',
       list: [
-        conv('g1', 3, { unreadMessageCount: 2, latestMessage: { objectName: 'RC:GrpNtf', operation: 'Quit', operatorUserId: ME } }),
-        conv('g2', 3, { unreadMessageCount: 1, latestMessage: { objectName: 'RC:GrpNtf', operation: 'Quit', operatorUserId: '77' } }),
+        conv('g1', 3, {
+          unreadMessageCount: 2,
+          latestMessage: { objectName: 'RC:GrpNtf', operation: 'Quit', operatorUserId: ME },
+        }),
+        conv('g2', 3, {
+          unreadMessageCount: 1,
+          latestMessage: { objectName: 'RC:GrpNtf', operation: 'Quit', operatorUserId: '77' },
+        }),
       ],
       rows: ['g2'],
       total: 1,
@@ -159,7 +172,13 @@ describe('computeSessionList', () => {
     ])
     const result = computeSessionList(s, ME)
     expect(targets(result.rows)).toEqual(['new-pinned', 'old-pinned', 'b', 'a', 'c'])
-    expect(result.keys).toEqual(['con_1001_new-pinned_3', 'con_1001_old-pinned_1', 'con_1001_b_1', 'con_1001_a_1', 'con_1001_c_1'])
+    expect(result.keys).toEqual([
+      'con_1001_new-pinned_3',
+      'con_1001_old-pinned_1',
+      'con_1001_b_1',
+      'con_1001_a_1',
+      'con_1001_c_1',
+    ])
   })
 
   it('skips removed entries', () => {
@@ -170,7 +189,9 @@ describe('computeSessionList', () => {
 
   it('parses group notification data on the row and leaves the cache untouched', () => {
     const data = { operatorNickname: 'A', targetUserIds: ['1'], targetUserDisplayNames: ['B'], targetGroupName: 'G' }
-    const good = conv('g1', 3, { latestMessage: { objectName: 'RC:GrpNtf', operation: 'Add', data: JSON.stringify(data) } })
+    const good = conv('g1', 3, {
+      latestMessage: { objectName: 'RC:GrpNtf', operation: 'Add', data: JSON.stringify(data) },
+    })
     const bad = conv('g2', 3, { latestMessage: { objectName: 'RC:GrpNtf', operation: 'Add', data: '{nope' } })
     const s = source([good, bad])
     const rows = computeSessionList(s, ME).rows
@@ -181,10 +202,10 @@ describe('computeSessionList', () => {
   })
 
   it('takes isMute from the status read outside, else from the entry', () => {
-    const s = source(
-      [conv('a', 1), conv('b', 1), conv('c', 1, { isMute: true }), conv('d', 1)],
-      { 'con_1001_a_1': true, 'con_1001_b_1': false },
-    )
+    const s = source([conv('a', 1), conv('b', 1), conv('c', 1, { isMute: true }), conv('d', 1)], {
+      con_1001_a_1: true,
+      con_1001_b_1: false,
+    })
     const mute = Object.fromEntries(computeSessionList(s, ME).rows.map((r) => [r.targetId, r.isMute]))
     expect(mute).toEqual({ a: true, b: false, c: true, d: false })
   })

@@ -45,7 +45,8 @@ describe('getWordsCode', () => {
 
 describe('buildLetterBlocks', () => {
   const row = (name: string, id = name) => ({ id, name })
-  const shape = (blocks: { title: string; list: { id: string }[] }[]) => blocks.map((b) => [b.title, b.list.map((r) => r.id)])
+  const shape = (blocks: { title: string; list: { id: string }[] }[]) =>
+    blocks.map((b) => [b.title, b.list.map((r) => r.id)])
 
   it('puts "#" after "Z", skips empty letters and keeps the source order in a block', async () => {
     const rows = [

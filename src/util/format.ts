@@ -46,7 +46,10 @@ function firstCharacter(text: string): string {
  * Groups rows under the first letter of their shown name: "A".."Z" in order, then "#" for the rest;
  * letters without rows get no block, and rows keep their order within a block.
  */
-export async function buildLetterBlocks<T>(rows: readonly T[], nameOf: (row: T) => string | undefined | null): Promise<LetterBlock<T>[]> {
+export async function buildLetterBlocks<T>(
+  rows: readonly T[],
+  nameOf: (row: T) => string | undefined | null,
+): Promise<LetterBlock<T>[]> {
   const pinyin = rows.length ? await loadPinyin() : undefined
   const groups = new Map<string, T[]>()
   for (const row of rows) {

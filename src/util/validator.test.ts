@@ -97,8 +97,18 @@ describe('long hostile inputs', () => {
   const run = 'a'.repeat(200_000)
   it.each([
     { rule: 'mail', name: 'a long run without "@"', value: 'a' + run + '!', ok: false },
-    { rule: 'mail', name: 'many dotted runs and labels, bad last label', value: 'a' + 'a.'.repeat(100_000) + '@' + 'b.'.repeat(50_000) + '1', ok: false },
-    { rule: 'mail', name: 'a long domain with a last label of 7', value: 'aa@' + 'b1'.repeat(100_000) + '.' + 'c'.repeat(7), ok: false },
+    {
+      rule: 'mail',
+      name: 'many dotted runs and labels, bad last label',
+      value: 'a' + 'a.'.repeat(100_000) + '@' + 'b.'.repeat(50_000) + '1',
+      ok: false,
+    },
+    {
+      rule: 'mail',
+      name: 'a long domain with a last label of 7',
+      value: 'aa@' + 'b1'.repeat(100_000) + '.' + 'c'.repeat(7),
+      ok: false,
+    },
     { rule: 'haslink', name: 'a long run of user characters', value: run, ok: false },
     { rule: 'haslink', name: 'a long run of separators', value: ';'.repeat(200_000) + 'x', ok: false },
     { rule: 'haslink', name: 'a scheme followed by separators', value: 'http:' + ';'.repeat(200_000), ok: false },

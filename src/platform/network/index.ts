@@ -16,7 +16,8 @@ export interface NetworkSource {
 
 const browserSource: NetworkSource = {
   onLine: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
-  connection: () => (typeof navigator === 'undefined' ? undefined : (navigator as { connection?: ConnectionInfo }).connection),
+  connection: () =>
+    typeof navigator === 'undefined' ? undefined : (navigator as { connection?: ConnectionInfo }).connection,
 }
 
 function cellular(effectiveType: string | undefined): NetworkType {
