@@ -816,7 +816,7 @@ export class CallClient implements CallSdk {
     const call = this.call
     const own = !!call && binding.userId === call.me
     const stream = this.streams.get(binding.userId) ?? null
-    view.showStream(stream, { mirror: own && this.currentCamera() === 0, onTop: binding.onTop })
+    view.showStream(stream, { mirror: own && this.currentCamera() === 0, onTop: binding.onTop, userId: binding.userId })
   }
 
   // ---- helpers ----------------------------------------------------------------------------

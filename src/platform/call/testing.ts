@@ -11,7 +11,7 @@ import {
   type PeerLink,
   type PeerState,
 } from './media'
-import type { CallCamera, CallVideoSurface } from './types'
+import type { CallCamera, CallVideoSurface, CallViewOptions } from './types'
 
 type SignalHandler = (from: SignalPeer, payload: unknown) => void
 type GoneHandler = (peer: SignalPeer) => void
@@ -262,8 +262,10 @@ export class FakeSurface implements CallVideoSurface {
   stream: FakeStream | null = null
   mirror = false
   onTop = false
+  userId: string | undefined
   shown = 0
-  showStream(stream: unknown, options: { mirror: boolean; onTop: boolean }) {
+  showStream(stream: unknown, options: CallViewOptions) {
+    this.userId = options.userId
     this.stream = (stream as FakeStream | null) ?? null
     this.mirror = options.mirror
     this.onTop = options.onTop

@@ -57,12 +57,20 @@ export interface CallSession {
   connectTime: number
 }
 
+export interface CallViewOptions {
+  /** Mirror the picture (the own front camera). */
+  mirror: boolean
+  onTop: boolean
+  /** The user shown; unset when the view is cleared. */
+  userId?: string
+}
+
 /**
  * What a video view offers the SDK: it is told which stream to show. The `CallVideoView`
  * component exposes this; tests pass plain objects.
  */
 export interface CallVideoSurface {
-  showStream(stream: unknown | null, options: { mirror: boolean; onTop: boolean }): void
+  showStream(stream: unknown | null, options: CallViewOptions): void
 }
 
 export interface CallSdk {
