@@ -12,6 +12,11 @@ async function encodeBody(body: string | FormData | Blob | undefined, headers: R
   return new Uint8Array(await encoded.arrayBuffer())
 }
 
+function staleSocket(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: string } })?.cause
+  return cause?.code === 'UND_ERR_SOCKET' || cause?.code === 'ECONNRESET'
+}
+
 export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): Transport {
   return async (req) => {
     const controller = new AbortController()
@@ -32,11 +37,11 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetc
     try {
       const headers = { ...req.headers }
       const bytes = await encodeBody(req.body, headers)
-      let body: BodyInit | undefined
-      if (bytes) {
+      const makeBody = (): BodyInit | undefined => {
+        if (!bytes) return undefined
         const total = bytes.byteLength
         let sent = 0
-        body = new ReadableStream<Uint8Array>({
+        return new ReadableStream<Uint8Array>({
           pull(stream) {
             if (sent >= total) {
               stream.close()
@@ -48,15 +53,26 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetc
             req.onUploadProgress?.(sent, total)
           },
         })
-        headers['content-length'] = String(total)
       }
-      const res = await fetchImpl(req.url, {
-        method: req.method,
-        headers,
-        body,
-        signal: controller.signal,
-        ...(body ? { duplex: 'half' } : {}),
-      } as RequestInit)
+      if (bytes) headers['content-length'] = String(bytes.byteLength)
+      const send = () => {
+        const body = makeBody()
+        return fetchImpl(req.url, {
+          method: req.method,
+          headers,
+          body,
+          signal: controller.signal,
+          ...(body ? { duplex: 'half' } : {}),
+        } as RequestInit)
+      }
+      let res: Response
+      try {
+        res = await send()
+      } catch (err) {
+        // A kept-alive socket the server had already closed: browsers send again on a fresh one, and so do we.
+        if (kind || !staleSocket(err)) throw err
+        res = await send()
+      }
       const total = Number(res.headers.get('content-length') ?? 0) || 0
       const chunks: Uint8Array[] = []
       let received = 0
