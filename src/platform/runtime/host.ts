@@ -1,10 +1,25 @@
 /* eslint-disable vue/one-component-per-file -- the stack's frame, host and quit page belong together */
 // The drawing of the stack: one frame per open screen, all kept mounted, hidden with CSS when covered.
-import { defineComponent, h, onBeforeUnmount, onErrorCaptured, onMounted, provide, ref, type PropType } from 'vue'
+import { defineComponent, h, onBeforeUnmount, onErrorCaptured, onMounted, provide, ref, type PropType, type VNode } from 'vue'
 import { SCREEN_KEY } from './hooks'
 import { beforeMount, hostMounted, stack, type ScreenEntry } from './stack'
 
 let stackRoot: HTMLElement | null = null
+const readyWaiters = new Set<() => void>()
+
+/** Resolves once the stack host is drawn (or after `timeout` ms without one). */
+export function whenScreenDrawn(timeout = 1000): Promise<void> {
+  if (stackRoot) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      readyWaiters.delete(done)
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, timeout)
+    readyWaiters.add(done)
+  })
+}
 
 /** The element that stands for the phone's screen (the stack host), if one is drawn. */
 export function screenRoot(): HTMLElement | null {
@@ -49,7 +64,7 @@ export const ScreenFrame = defineComponent({
         },
         [
           h(entry.component, {
-            onVnodeBeforeMount: (vnode) => beforeMount(entry, vnode.component),
+            onVnodeBeforeMount: (vnode: VNode) => beforeMount(entry, vnode.component),
           }),
         ],
       )
@@ -73,6 +88,7 @@ export const ScreenStack = defineComponent({
     onMounted(() => {
       stackRoot = root.value ?? null
       hostMounted(1)
+      for (const done of [...readyWaiters]) done()
     })
     onBeforeUnmount(() => {
       if (stackRoot === root.value) stackRoot = null

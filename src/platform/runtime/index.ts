@@ -34,7 +34,7 @@ export {
   type ScreenEntry,
 } from './stack'
 export { onBackPress, onHide, onLoad, onReady, onShow, onUnload, useScreen } from './hooks'
-export { QuitPage, ScreenStack, screenRoot, visibleFlags } from './host'
+export { QuitPage, ScreenFrame, ScreenStack, screenRoot, visibleFlags, whenScreenDrawn } from './host'
 export { SplashScreen, closeSplash, resetSplash, splashVisible } from './splash'
 export { emitKeyboardHeight, onKeyboardHeightChange, type KeyboardHeightEvent } from './keyboard'
 export { queryElement, type QueryScope } from './query'

@@ -1,6 +1,6 @@
 // System information: the platform is a build setting; the rest is read from the browser and the phone frame.
 import { config, type Platform } from '@/config'
-import { screenRoot } from '@/platform/runtime/host'
+import { screenRoot, whenScreenDrawn } from '@/platform/runtime/host'
 
 export interface SystemInfo {
   platform: Platform
@@ -73,6 +73,8 @@ export const browserSystem: SystemSource = {
         if (high.model) model = high.model
       } catch {}
     }
+    // The window is the phone frame, once it is drawn.
+    await whenScreenDrawn()
     const frame = screenRoot()?.getBoundingClientRect()
     const insets = safeArea()
     return {

@@ -1,0 +1,135 @@
+// The services every screen reaches by name: import them from here in <script setup>, or use the same
+// objects in templates ($api, $store, ...), where they are registered on the app.
+import type { App } from 'vue'
+import dayjs from 'dayjs'
+import { debounce, last, mapValues, throttle } from 'lodash-es'
+import { $api } from '@/api'
+import { $code } from '@/api/code'
+import { $storage } from '@/api/storage'
+import { $store } from '@/store'
+import { $validator } from '@/util/validator'
+import { $utils } from '@/util/utils'
+import { CheckResult, CheckStatus, CustomMessageType, CustomMsgObjectName } from '@/model'
+import { nativeEvents, type EventBus } from '@/platform/events'
+import { $tarveskPlugin, type TarveskPlugin } from '@/platform/plugin'
+import { $next } from '@/app/next'
+import { $throttle } from '@/app/throttle'
+import NavigationBar from '@/components/NavigationBar.vue'
+
+export { globals } from '@/app/globals'
+export {
+  insertGroupCache,
+  insertUserCache,
+  updateGroupCache,
+  updateGroupCacheWithNetWork,
+  updateGroupCacheWithOutCheck,
+  updateUserCache,
+  updateUserCacheWithNetWork,
+  updateUserCacheWithOutCheck,
+} from '@/app/cache'
+export { closeScreens, openScreen, relaunchScreen, replaceScreen } from '@/app/navigation'
+
+/** The IM SDK in completion form; attached once the IM layer exists. */
+export type ImClientService = Record<string, any>
+/** The call SDK as the sign-in screen uses it; attached once the call layer exists. */
+export type CallService = Record<string, any>
+
+/** The utility library's operations the screens use. */
+export const $lodash = Object.freeze({ throttle, debounce, mapValues, last })
+/** Date formatting. */
+export const $dayjs = dayjs
+
+export const $nativeEvent: EventBus = nativeEvents
+
+/** Set by `attachImClient`; unset until the IM layer is attached. */
+export let $imClient: ImClientService | undefined
+/** Set by `attachCall`; unset until the call layer is attached. */
+export let $call: CallService | undefined
+
+export {
+  $api,
+  $code,
+  $storage,
+  $store,
+  $validator,
+  $utils,
+  $tarveskPlugin,
+  $next,
+  $throttle,
+  CustomMessageType,
+  CustomMsgObjectName,
+  CheckStatus,
+  CheckResult,
+}
+
+export const services = {
+  $api,
+  $code,
+  $validator,
+  $storage,
+  $store,
+  $utils,
+  $imClient,
+  $call,
+  $nativeEvent,
+  $tarveskPlugin,
+  $next,
+  $throttle,
+  $lodash,
+  $dayjs,
+  CustomMessageType,
+  CustomMsgObjectName,
+  CheckStatus,
+  CheckResult,
+}
+
+let registeredApp: App | undefined
+
+/** Registers every service and the navigation bar on the app. */
+export function registerServices(app: App): void {
+  Object.assign(app.config.globalProperties, services)
+  app.component('NavigationBar', NavigationBar)
+  registeredApp = app
+}
+
+/** The IM layer hands in its client; it is also `$api.commonRC`. */
+export function attachImClient(client: ImClientService): void {
+  $imClient = client
+  services.$imClient = client
+  $api.commonRC = client
+  if (registeredApp) registeredApp.config.globalProperties.$imClient = client
+}
+
+export function attachCall(sdk: CallService): void {
+  $call = sdk
+  services.$call = sdk
+  if (registeredApp) registeredApp.config.globalProperties.$call = sdk
+}
+
+type Services = typeof services
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Services['$api']
+    $code: Services['$code']
+    $validator: Services['$validator']
+    $storage: Services['$storage']
+    $store: Services['$store']
+    $utils: Services['$utils']
+    $imClient: ImClientService | undefined
+    $call: CallService | undefined
+    $nativeEvent: Services['$nativeEvent']
+    $tarveskPlugin: TarveskPlugin
+    $next: Services['$next']
+    $throttle: Services['$throttle']
+    $lodash: Services['$lodash']
+    $dayjs: Services['$dayjs']
+    CustomMessageType: Services['CustomMessageType']
+    CustomMsgObjectName: Services['CustomMsgObjectName']
+    CheckStatus: Services['CheckStatus']
+    CheckResult: Services['CheckResult']
+  }
+  interface GlobalComponents {
+    NavigationBar: typeof NavigationBar
+  }
+}
