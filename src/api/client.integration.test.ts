@@ -7,7 +7,7 @@ import { createFetchTransport } from '@/platform/http/fetchTransport'
 import { listSavedFiles, putTempFile, readFile } from '@/platform/files'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
-import { useHostSource } from './client'
+import { $store } from '@/store'
 import { $api, $storage, setAccessToken } from './index'
 import { defaultNotice, defaultPrivacy, setTopConversationReader } from './storage'
 
@@ -35,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   useTransport()
-  useHostSource()
+  $store.updateServerUrl('')
   await inst?.close()
 })
 
@@ -45,7 +45,7 @@ beforeEach(async () => {
   useUi({ toast: (t) => void toasts.push(t), showLoading: () => {}, hideLoading: () => {} })
   mem = createMemoryStorage()
   useStorage(mem)
-  useHostSource(() => host)
+  $store.updateServerUrl(host)
   setAccessToken('')
 })
 
@@ -128,7 +128,7 @@ describe('refusals and missing answers', () => {
     ['failText false', false, '请检查网络设置'],
   ] as const)('no answer at all shows %s', async (_n, failText, text) => {
     // Nothing listens on this loopback address.
-    useHostSource(() => '127.0.0.254')
+    $store.updateServerUrl('127.254.0.1')
     const r = await settle($api.user.login({ phone: ZHANG_PHONE, password: DEMO_PASSWORD }, failText as any))
     expect(r.ok).toBe(false)
     expect((r as any).error.errMsg).toMatch(/^request:fail/)

@@ -5,11 +5,10 @@ import { createMemoryTransport, type MemoryTransport } from '@/platform/http/mem
 import { readFile, putTempFile } from '@/platform/files'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
+import { $store } from '@/store'
 import { get, post, taskdownload, taskupload, upload, useHostSource, judgeReply } from './client'
 import { $storage } from './storage'
 import { setAccessToken } from './token'
-
-vi.mock('@/store', () => ({ $store: { serverUrl: '' } }))
 
 let net: MemoryTransport
 let toasts: string[]
@@ -46,6 +45,14 @@ describe('address and headers', () => {
     const basic = atob(req.headers.Authorization.replace(/^Basic /, ''))
     expect(basic).toBe(`${config.clientId}:${config.clientSecret}`)
     expect(req.headers['Blade-Auth']).toBe('bearer ')
+  })
+
+  it('takes the host from the store by default', async () => {
+    useHostSource()
+    $store.updateServerUrl('192.168.7.8')
+    await get('/im/config/get')
+    expect(net.requests[0].url).toBe('http://192.168.7.8:28539/im/config/get')
+    $store.updateServerUrl('')
   })
 
   it('reads the token when each call starts', async () => {

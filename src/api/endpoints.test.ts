@@ -7,8 +7,6 @@ import { useUi } from '@/platform/ui'
 import { useHostSource } from './client'
 import { $api } from './index'
 
-vi.mock('@/store', () => ({ $store: { serverUrl: '' } }))
-
 let net: MemoryTransport
 let toasts: string[]
 

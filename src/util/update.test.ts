@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { globals, resetGlobals } from '@/app/globals'
 import { useHostSource } from '@/api/client'
+import { config } from '@/config'
 import { setInstalledVersion } from '@/platform/app'
 import { useTransport } from '@/platform/http'
 import { createMemoryTransport, type MemoryTransport } from '@/platform/http/memoryTransport'
@@ -8,10 +10,11 @@ import { isBigVersion, isNewerVersion, parseVersion, updateUtils } from './updat
 
 const opened = vi.hoisted(() => [] as { options: any; params: any }[])
 vi.mock('@/platform/runtime', () => ({
-  openScreen: (options: any, params: any) => void opened.push({ options, params }),
+  openScreen: (options: any, params: any) => {
+    opened.push({ options, params })
+    return Promise.resolve()
+  },
 }))
-vi.mock('@/store', () => ({ $store: { serverUrl: '' } }))
-
 describe('version comparison', () => {
   it.each([
     ['1.0.9', '1.0.10', true],
@@ -68,6 +71,7 @@ describe('update check', () => {
     toasts = []
     useUi({ toast: (t) => void toasts.push(t), showLoading: () => {}, hideLoading: () => {} })
     opened.length = 0
+    resetGlobals()
     setInstalledVersion('1.4.2')
   })
 
@@ -75,11 +79,21 @@ describe('update check', () => {
     await expect(updateUtils.getAppInfo()).resolves.toMatchObject({ version: '1.4.2' })
   })
 
-  it('hasNewVersion asks for this platform and hands on the whole reply when newer', async () => {
-    answer({ version: '1.4.10', tips: '1', force: false, url: 'http://h/a.apk', context: '修复' })
-    const reply = await updateUtils.hasNewVersion()
-    expect(new URL(net.requests[0].url).pathname).toMatch(/^\/im\/version\/(android|ios)\/last$/)
-    expect(reply).toMatchObject({ code: 200, data: { version: '1.4.10' } })
+  it.each([['ios'], ['android']] as const)(
+    'hasNewVersion asks for the device platform %s and hands on the whole reply when newer',
+    async (platform) => {
+      globals.sysInfo = { platform } as any
+      answer({ version: '1.4.10', tips: '1', force: false, url: 'http://h/a.apk', context: '修复' })
+      const reply = await updateUtils.hasNewVersion()
+      expect(new URL(net.requests[0].url).pathname).toBe(`/im/version/${platform}/last`)
+      expect(reply).toMatchObject({ code: 200, data: { version: '1.4.10' } })
+    },
+  )
+
+  it('without system information it asks for the build platform', async () => {
+    answer({ version: '1.4.10' })
+    await updateUtils.hasNewVersion()
+    expect(new URL(net.requests[0].url).pathname).toBe(`/im/version/${config.platform}/last`)
   })
 
   it.each([
@@ -110,6 +124,7 @@ describe('update check', () => {
     expect(opened).toEqual([
       { options: { url: '/pages/me/UpdateDialog' }, params: { version, isBigVersion: big, isCheck: true } },
     ])
+    expect((globals as any).newVersionInfo).toMatchObject({ code: 200, data: { version, tips } })
   })
 
   it.each([['1'], [''], [undefined]])('tips %j finds the version but opens no dialog', async (tips) => {
@@ -117,6 +132,7 @@ describe('update check', () => {
     expect(await updateUtils.hasNewVersion()).toBeTruthy()
     await updateUtils.checkAppUpdate()
     expect(opened).toEqual([])
+    expect(globals.newVersionInfo).toBeUndefined()
   })
 
   it('updateApp without a reply does nothing', () => {

@@ -2,13 +2,9 @@
 import { $api } from '@/api'
 import { config } from '@/config'
 import { getAppInfo as readAppInfo, type AppInfo } from '@/platform/app'
+import { globals } from '@/app/globals'
+import { openScreen } from '@/platform/runtime'
 import type { ApiReply, VersionInfo } from '@/types'
-
-// TODO(runtime): plain imports of `openScreen` and `globals` once those modules are in the tree.
-type OpenScreen = (options: { url: string }, params?: Record<string, unknown>) => unknown
-const runtimeModule = import.meta.glob<{ openScreen?: OpenScreen }>('../platform/runtime/index.ts', { eager: true })
-const globalsModule = import.meta.glob<{ globals?: Record<string, any> }>('../app/globals.ts', { eager: true })
-const appGlobals = (): Record<string, any> | undefined => Object.values(globalsModule)[0]?.globals
 
 export type VersionReply = ApiReply<VersionInfo>
 
@@ -43,7 +39,7 @@ export function isBigVersion(installed: unknown, server: unknown): boolean {
 }
 
 function devicePlatform(): string {
-  const platform = appGlobals()?.sysInfo?.platform
+  const platform = globals.sysInfo?.platform
   return platform === 'android' || platform === 'ios' ? platform : config.platform
 }
 
@@ -64,14 +60,13 @@ async function hasNewVersion(): Promise<VersionReply | undefined> {
 /** Offers the update in the dialog. Without a reply nothing happens. */
 function updateApp(installedVersion: string, reply?: VersionReply): void {
   if (!reply) return
-  const globals = appGlobals()
-  if (globals) globals.newVersionInfo = reply
+  // The dialog reads the whole reply, not only its data.
+  ;(globals as { newVersionInfo?: unknown }).newVersionInfo = reply
   const version = reply.data?.version ?? ''
-  const open = Object.values(runtimeModule)[0]?.openScreen
-  open?.(
+  openScreen(
     { url: UPDATE_DIALOG_ROUTE },
     { version, isBigVersion: isBigVersion(installedVersion, version) ? 'true' : 'false', isCheck: true },
-  )
+  ).catch((err) => console.error('打开更新对话框失败', err))
 }
 
 /** The automatic check: opens the dialog only for a newer version the server marks with "3". */
