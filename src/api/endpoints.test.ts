@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useTransport } from '@/platform/http'
 import { createMemoryTransport, type MemoryTransport } from '@/platform/http/memoryTransport'
 import { putTempFile } from '@/platform/files'
