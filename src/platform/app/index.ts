@@ -2,6 +2,7 @@
 // quit, and opening an external link.
 import { config } from '@/config'
 import { fileNameOf, readFile } from '@/platform/files'
+import { quitApp } from '@/platform/runtime'
 import { version as packageVersion } from '../../../package.json'
 
 export interface AppInfo {
@@ -74,11 +75,8 @@ type Action = () => void
 
 let restartAction: Action = () => window.location.reload()
 
-let quitAction: Action = () => {
-  window.close()
-  // A tab the script did not open stays; leave a plain page behind instead.
-  document.body.replaceChildren(Object.assign(document.createElement('p'), { textContent: '已退出' }))
-}
+// Leaving the app is the screen runtime's: it tears the stack down and shows the quit state.
+let quitAction: Action = () => void quitApp()
 
 /** The shell or tests may take over restart and quit. */
 export function useAppActions(actions: { restart?: Action; quit?: Action }): void {
