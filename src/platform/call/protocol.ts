@@ -25,6 +25,8 @@ export type Signal =
   | { t: 'offer'; callId: string; sdp: string }
   | { t: 'answer'; callId: string; sdp: string }
   | { t: 'media'; callId: string; mediaType: 0 | 1 }
+  /** Keeps the relay counting a long, quiet call's devices as partners (so it reports them gone). */
+  | { t: 'ping'; callId: string }
 
 const MAX_ID = 128
 const MAX_SDP = 64 * 1024
@@ -65,6 +67,7 @@ export function parseSignal(payload: unknown): Signal | undefined {
     case 'ringing':
     case 'busy':
     case 'accept':
+    case 'ping':
       return { t: p.t, callId }
     case 'hangup':
       return isReason(p.reason) ? { t: 'hangup', callId, reason: p.reason } : undefined

@@ -598,6 +598,26 @@ describe('trust and lifecycle', () => {
     await waitFor(() => b.trace().filter((t) => t === 'received').length === 2, 'rings again after init')
   })
 
+  it('a connected call pings its partner through the relay until it ends', async () => {
+    const { add, hub } = setup({ keepAliveMs: 15 })
+    const a = add('a')
+    const b = add('b')
+    a.sdk.startSingleCall('b', 0)
+    await waitEvent(b, 'received')
+    b.sdk.accept()
+    await waitEvent(a, 'joined:b')
+    const pings = () => hub.log.filter((e) => (e.payload as { t?: string }).t === 'ping')
+    await waitFor(
+      () => pings().some((p) => p.from.userId === 'a') && pings().some((p) => p.from.userId === 'b'),
+      'pings both ways',
+    )
+    a.sdk.hangup()
+    await waitEvent(b, 'disconnected:12')
+    const count = pings().length
+    await settle(60)
+    expect(pings().length).toBe(count)
+  })
+
   it('a failed media link counts as the member leaving with a network error', async () => {
     const { a, b, engines } = await connectedPair(0)
     await waitFor(() => engines.get('a1')!.liveLinks().length === 1, 'link up')

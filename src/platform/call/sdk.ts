@@ -25,6 +25,8 @@ export interface CallSdkOptions {
   ringTimeoutMs?: number
   /** Extra time an invitee waits beyond the ring time before giving up on its own. */
   ringGraceMs?: number
+  /** How often a connected call pings its partners through the relay. */
+  keepAliveMs?: number
 }
 
 export const DEFAULT_RING_TIMEOUT_MS = 60_000
@@ -75,6 +77,7 @@ interface Call {
   startTime: number
   connectTime: number
   timer?: ReturnType<typeof setTimeout>
+  keepAlive?: ReturnType<typeof setInterval>
 }
 
 const keyOf = (peer: SignalPeer) => `${peer.userId}\u0000${peer.deviceId}`
@@ -102,6 +105,7 @@ export class CallClient implements CallSdk {
   private cameraOn = true
   private readonly ringTimeout: number
   private readonly ringGrace: number
+  private readonly keepAliveMs: number
 
   constructor(
     private readonly channel: SignalChannel,
@@ -110,6 +114,7 @@ export class CallClient implements CallSdk {
   ) {
     this.ringTimeout = options.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS
     this.ringGrace = options.ringGraceMs ?? 1000
+    this.keepAliveMs = options.keepAliveMs ?? 60_000
   }
 
   // ---- life cycle -------------------------------------------------------------------------
@@ -279,8 +284,7 @@ export class CallClient implements CallSdk {
           return
         }
         this.useLocal(call, local)
-        call.state = 'connected'
-        call.connectTime = Date.now()
+        this.markConnected(call)
         this.broadcast(call, { t: 'accept', callId: call.id })
         this.emit('connected', call)
       },
@@ -439,6 +443,17 @@ export class CallClient implements CallSdk {
     )
   }
 
+  private markConnected(call: Call) {
+    call.state = 'connected'
+    call.connectTime = Date.now()
+    call.keepAlive = setInterval(() => {
+      for (const m of call.members.values()) {
+        if (m.state === 'connected' && m.device)
+          this.channel.sendTo(m.device, encodeSignal({ t: 'ping', callId: call.id }))
+      }
+    }, this.keepAliveMs)
+  }
+
   private newMember(userId: string, call: Call, state: Member['state'], device?: SignalPeer): Member {
     return {
       userId,
@@ -516,6 +531,8 @@ export class CallClient implements CallSdk {
         return this.handleAnswer(call, member, from, signal.sdp)
       case 'media':
         return this.handleMedia(call, member, from, signal.mediaType)
+      case 'ping':
+        return
     }
   }
 
@@ -594,8 +611,7 @@ export class CallClient implements CallSdk {
     member.device = from
     member.ringing.clear()
     if (call.state === 'outgoing') {
-      call.state = 'connected'
-      call.connectTime = Date.now()
+      this.markConnected(call)
       this.emit('connected', call)
     }
     if (call.state !== 'connected') return
@@ -740,6 +756,7 @@ export class CallClient implements CallSdk {
     const data = this.snapshot(call)
     call.state = 'ended'
     clearTimeout(call.timer)
+    clearInterval(call.keepAlive)
     for (const m of call.members.values()) {
       this.dropLink(m)
       this.media.playRemoteAudio(m.userId, null)
