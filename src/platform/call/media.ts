@@ -17,7 +17,7 @@ export class MediaAccessError extends Error {
   constructor(
     readonly device: MediaDevice,
     /** `denied`: the user or the browser refused; `missing`: no such device; `failed`: anything else. */
-    readonly cause: 'denied' | 'missing' | 'failed',
+    readonly failure: 'denied' | 'missing' | 'failed',
   ) {
     super(`${device} ${cause}`)
     this.name = 'MediaAccessError'
