@@ -19,7 +19,7 @@ export class MediaAccessError extends Error {
     /** `denied`: the user or the browser refused; `missing`: no such device; `failed`: anything else. */
     readonly failure: 'denied' | 'missing' | 'failed',
   ) {
-    super(`${device} ${cause}`)
+    super(`${device} ${failure}`)
     this.name = 'MediaAccessError'
   }
 }
