@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the app's .vue declarations, outside the node program
 /// <reference path="../../src/env.d.ts" />
 // A bare page that drives the call SDK for end-to-end tests, before and beside the call screen:
 // each party has its SDK, a remote and a local video view, and a record of its callbacks.
