@@ -13,9 +13,7 @@ test.describe('app shell', () => {
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 })
   })
 
-  test('a screen opened with parameters shows them decoded and closing it keeps the screen below', async ({
-    page,
-  }) => {
+  test('a screen opened with parameters shows them decoded and closing it keeps the screen below', async ({ page }) => {
     // Given the entry screen with text typed into it
     await openApp(page)
     const entry = screenByRoute(page, 'pages/login/login')
@@ -51,9 +49,7 @@ test.describe('app shell', () => {
     await expect(field).toHaveValue('还在这里')
   })
 
-  test('the browser back button closes the top screen, and on the entry screen leaves the app', async ({
-    page,
-  }) => {
+  test('the browser back button closes the top screen, and on the entry screen leaves the app', async ({ page }) => {
     // Given a second screen over the entry screen
     await openApp(page)
     await openScreen(page, '/pages/me/Setting')

@@ -71,11 +71,14 @@ export function $throttle(this: unknown, name: string, wait = 2000): Method {
   let method = findMethod(owner, name)
   // While the screen is still being set up, its exposed methods may not be there yet: look again at the first call.
   if (!method && owner.isMounted) throw notDefined(name)
-  const wrapper = windowed(() => {
-    method ??= findMethod(owner, name)
-    if (!method) throw notDefined(name)
-    return method
-  }, Number.isFinite(wait) ? wait : 2000)
+  const wrapper = windowed(
+    () => {
+      method ??= findMethod(owner, name)
+      if (!method) throw notDefined(name)
+      return method
+    },
+    Number.isFinite(wait) ? wait : 2000,
+  )
   if (!perScreen) wrappers.set(owner, (perScreen = new Map()))
   perScreen.set(cacheKey, wrapper)
   return wrapper

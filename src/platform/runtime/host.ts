@@ -1,6 +1,16 @@
 /* eslint-disable vue/one-component-per-file -- the stack's frame, host and quit page belong together */
 // The drawing of the stack: one frame per open screen, all kept mounted, hidden with CSS when covered.
-import { defineComponent, h, onBeforeUnmount, onErrorCaptured, onMounted, provide, ref, type PropType, type VNode } from 'vue'
+import {
+  defineComponent,
+  h,
+  onBeforeUnmount,
+  onErrorCaptured,
+  onMounted,
+  provide,
+  ref,
+  type PropType,
+  type VNode,
+} from 'vue'
 import { SCREEN_KEY } from './hooks'
 import { beforeMount, hostMounted, stack, type ScreenEntry } from './stack'
 

@@ -177,9 +177,9 @@ async function activate(entry: ScreenEntry): Promise<void> {
   if (entry.phase === 'unloaded') return
   entry.phase = 'active'
   fire(entry, 'show')
-  void nextDraw().then(() => {
-    if (entry.phase === 'active') fire(entry, 'ready')
-  })
+  // Ready belongs to the screen's first drawing, before anything else happens to the stack.
+  await nextDraw()
+  if (entry.phase !== 'unloaded') fire(entry, 'ready')
 }
 
 function unload(entry: ScreenEntry): void {

@@ -57,7 +57,12 @@ function safeArea(): SystemInfo['safeAreaInsets'] {
   document.body.appendChild(probe)
   const cs = getComputedStyle(probe)
   const px = (v: string) => Math.round(parseFloat(v) || 0)
-  const insets = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
+  const insets = {
+    top: px(cs.paddingTop),
+    right: px(cs.paddingRight),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+  }
   probe.remove()
   return insets
 }

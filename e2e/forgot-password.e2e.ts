@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, openScreen, routes, screenByRoute } from './helpers/app'
+
+const HOST = '127.0.0.1'
+const CONTROL = `http://${HOST}:28539/_control`
+const DEMO_TENANT = '星河演示租户'
+
+const SIGN_IN = 'pages/login/login'
+const SERVER = 'pages/login/SwitchServer'
+const TENANT = 'pages/login/SelectTenant'
+const RESET = 'pages/forgot_password/forgot_password'
+
+async function control(method: string, path: string, json?: unknown): Promise<any> {
+  const res = await fetch(CONTROL + path, {
+    method,
+    headers: json === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: json === undefined ? undefined : JSON.stringify(json),
+  })
+  return res.json()
+}
+
+/**
+ * One of the seeded customer-service members that may be sent a code now: reruns against a running
+ * installation must not meet the SMS interval left by an earlier run.
+ */
+async function freshPhone(): Promise<string> {
+  const now: number = (await control('POST', '/clock', { advanceMs: 0 })).data.now
+  const start = Math.floor(Math.random() * 20)
+  for (let i = 0; i < 20; i++) {
+    const phone = `139${String(101 + ((start + i) % 20)).padStart(8, '0')}`
+    const sms = await control('GET', `/sms?phone=${phone}`)
+    if (sms.code !== 200 || now - sms.data.sentAt > 65_000) return phone
+  }
+  // every one was sent a code just now: let the installation's clock pass the interval
+  await control('POST', '/clock', { advanceMs: 65_000 })
+  return `139${String(101 + start).padStart(8, '0')}`
+}
+
+async function lastSmsCode(phone: string): Promise<string> {
+  const body = await control('GET', `/sms?phone=${phone}`)
+  expect(body.code).toBe(200)
+  return body.data.code
+}
+
+/** Host and tenant through the server and tenant screens, as a new user sets them. */
+async function setServer(page: Page): Promise<void> {
+  const link = screenByRoute(page, SIGN_IN).getByText('切换服务器', { exact: true })
+  if (await link.count()) await link.click()
+  else await openScreen(page, '/' + SERVER)
+  const server = screenByRoute(page, SERVER)
+  await server.getByPlaceholder('请输入服务器标识/ip/域名').fill(HOST)
+  await server.getByRole('button', { name: '确认' }).click()
+  const tenants = screenByRoute(page, TENANT)
+  await tenants.getByRole('radio', { name: DEMO_TENANT }).click()
+  await tenants.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => routes(page)).toEqual([SIGN_IN])
+}
+
+/** "忘记密码" on the sign-in screen, with the account field as `phone`; the route directly while that screen is a stand-in. */
+async function openReset(page: Page, phone: string): Promise<void> {
+  const signIn = screenByRoute(page, SIGN_IN)
+  const link = signIn.getByText('忘记密码', { exact: true })
+  if (await link.count()) {
+    await signIn.getByPlaceholder('请输入手机号').fill(phone)
+    await link.click()
+  } else {
+    await openScreen(page, '/' + RESET, { phone })
+  }
+  await expect(screenByRoute(page, RESET)).toBeVisible()
+}
+
+function toast(page: Page, text: string) {
+  return page.getByRole('status').filter({ hasText: text })
+}
+
+test.describe('password reset by SMS code', () => {
+  test('a user resets the password with the SMS code and signs in with the new one', async ({ page }) => {
+    const phone = await freshPhone()
+    const newPassword = `reset${Date.now() % 100000}`
+
+    // Given a device set to the installation and its demo tenant, on the reset screen for the phone
+    await openApp(page)
+    await setServer(page)
+    await openReset(page, phone)
+    const reset = screenByRoute(page, RESET)
+    await expect(reset.getByText('忘记密码')).toBeVisible()
+    await expect(reset.getByPlaceholder('请输入要重置密码的手机号码')).toHaveValue(phone)
+
+    // When "确定" is tapped with a 3-character code
+    await reset.getByPlaceholder('短信验证码').fill('123')
+    await reset.getByRole('button', { name: '确定' }).click()
+    // Then the code is refused before any request
+    await expect(toast(page, '验证码为4-6位')).toBeVisible()
+
+    // When a code is asked for
+    const send = reset.getByRole('button', { name: /^(发送验证码|\d+s)$/ })
+    await expect(send).toHaveText('发送验证码')
+    await send.click()
+    // Then the control counts down and is disabled
+    await expect(send).toHaveText(/^(60|59)s$/)
+    await expect(send).toBeDisabled()
+
+    // When the code from the SMS, the new password twice and "确定"
+    const code = await lastSmsCode(phone)
+    await reset.getByPlaceholder('短信验证码').fill(code)
+    await reset.getByPlaceholder('6-16位数字和字母的组合').fill(newPassword)
+    await reset.getByPlaceholder('请再次输入密码').fill(newPassword)
+    await reset.getByRole('button', { name: '确定' }).click()
+
+    // Then "重置成功" and a new sign-in screen on top, holding the phone
+    await expect(toast(page, '重置成功')).toBeVisible()
+    await expect.poll(() => routes(page)).toEqual([SIGN_IN, RESET, SIGN_IN])
+    const top = (await page.evaluate(() => window.__qv.currentScreens())).at(-1)
+    expect(top?.params).toEqual({ phone })
+
+    // When the user signs in with the new password
+    const signIn = page.locator(`.qv-screen[data-route="${SIGN_IN}"]`).last()
+    const loginButton = signIn.getByText('登录', { exact: true })
+    if (await loginButton.count()) {
+      await expect(signIn.getByPlaceholder('请输入手机号')).toHaveValue(phone)
+      await signIn.getByPlaceholder('请输入密码').fill(newPassword)
+      const consent = signIn.getByRole('checkbox')
+      if (!(await consent.isChecked())) await consent.check()
+      await loginButton.click()
+      // Then the home frame replaces the sign-in screen
+      await expect.poll(() => routes(page).then((r) => r.at(-1)), { timeout: 15_000 }).toBe('pages/index/index')
+    } else {
+      // (the sign-in screen is still a stand-in: sign in through the app's own business API client)
+      const result = await page.evaluate(
+        async ({ phone, password }) => {
+          const { $api } = await import('/src/api/index.ts' as string)
+          const tenant = JSON.parse(window.localStorage.getItem('qv:currentTenant') ?? '{}')
+          const reply = await $api.user.login({ phone, password, tenantId: tenant.tenantId }, false)
+          return { code: reply.code, phone: reply.data?.phone }
+        },
+        { phone, password: newPassword },
+      )
+      // Then the installation accepts it
+      expect(result).toEqual({ code: 200, phone })
+    }
+  })
+
+  test('a wrong code shows "验证码错误" and the screen stays with its fields', async ({ page }) => {
+    const phone = await freshPhone()
+
+    // Given the reset screen after a code was sent
+    await openApp(page)
+    await setServer(page)
+    await openReset(page, phone)
+    const reset = screenByRoute(page, RESET)
+    const send = reset.getByRole('button', { name: /^(发送验证码|\d+s)$/ })
+    await send.click()
+    await expect(send).toHaveText(/^(60|59)s$/)
+    const code = await lastSmsCode(phone)
+
+    // When a different code is entered with matching passwords
+    await reset.getByPlaceholder('短信验证码').fill(code === '000000' ? '000001' : '000000')
+    await reset.getByPlaceholder('6-16位数字和字母的组合').fill('wrong1code')
+    await reset.getByPlaceholder('请再次输入密码').fill('wrong1code')
+    await reset.getByRole('button', { name: '确定' }).click()
+
+    // Then "验证码错误", the overlay is gone and the screen stays with its fields
+    await expect(toast(page, '验证码错误')).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveCount(0)
+    expect((await routes(page)).at(-1)).toBe(RESET)
+    await expect(reset.getByPlaceholder('6-16位数字和字母的组合')).toHaveValue('wrong1code')
+  })
+})
