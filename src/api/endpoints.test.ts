@@ -5,7 +5,9 @@ import { putTempFile } from '@/platform/files'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
 import { useHostSource } from './client'
-import { $api } from './index'
+import { $api, $storage } from './index'
+import { setTopConversationReader } from './storage'
+import { storage } from '@/platform/storage'
 
 let net: MemoryTransport
 let toasts: string[]
@@ -195,5 +197,32 @@ describe('$api catalogue', () => {
     $api.conversation = { getConversationList: () => {} }
     expect(typeof $api.conversation.getConversationList).toBe('function')
     delete $api.conversation
+  })
+
+  it.each([
+    ['an ImResult', { code: 0, conversations: [{ conversationType: 3, targetId: 'g9' }] }, ['3-g9']],
+    ['a plain list', [{ conversationType: 1, targetId: 'u1' }], ['1-u1']],
+    ['a failed ImResult', { code: 30001 }, ['1-kept']],
+  ])('the settings reset reads pinned conversations through the IM group: %s', async (_n, answer, top) => {
+    setTopConversationReader(undefined)
+    storage().setSync('top', ['1-kept'])
+    const asked: string[] = []
+    $api.conversation = {
+      getTopConversationList: async (types: string) => {
+        asked.push(types)
+        return answer
+      },
+    }
+    await $storage.init()
+    delete $api.conversation
+    expect(asked).toEqual(['1,3'])
+    expect(storage().getSync('top')).toEqual(top)
+  })
+
+  it('without the IM group the reset keeps "top"', async () => {
+    setTopConversationReader(undefined)
+    storage().setSync('top', ['3-x'])
+    await $storage.init()
+    expect(storage().getSync('top')).toEqual(['3-x'])
   })
 })
