@@ -179,7 +179,12 @@ async function activate(entry: ScreenEntry): Promise<void> {
   fire(entry, 'show')
   // Ready belongs to the screen's first drawing, before anything else happens to the stack.
   await nextDraw()
-  if (entry.phase !== 'unloaded') fire(entry, 'ready')
+  // The stack may have been reset while waiting.
+  if (!isUnloaded(entry)) fire(entry, 'ready')
+}
+
+function isUnloaded(entry: ScreenEntry): boolean {
+  return entry.phase === 'unloaded'
 }
 
 function unload(entry: ScreenEntry): void {
