@@ -1,18 +1,81 @@
-// Placeholder until the IM cloud lands.
-import type { ImCloudControl, ImDirectory } from '../contracts.ts'
+// The IM cloud of the local installation: the SDK's WebSocket on 1444 and the file server on 1446.
+import { createServer, type Server } from 'node:http'
+import { WebSocketServer } from 'ws'
+import type { DeliverRequest, ImCloudControl, ImDirectory } from '../contracts.ts'
+import { FileStore, startFileServer } from './files.ts'
+import { SocketHub } from './socket.ts'
+import { ImState } from './state.ts'
+
+export const IM_NAV_PORT = 1444
+export const IM_FILE_PORT = 1446
 
 export interface ImCloud {
   control: ImCloudControl
+  /** Cuts every connection of the user without a goodbye, as a network loss would (tests). */
+  drop(userId: string): void
   close(): Promise<void>
 }
 
-export async function startImCloud(_options: { host: string; directory: ImDirectory }): Promise<ImCloud> {
-  return {
-    control: {
-      deliver: async () => ({ messageUId: '' }),
-      signInElsewhere: () => {},
-      reset: () => {},
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve())
+    server.closeAllConnections?.()
+  })
+}
+
+export async function startImCloud(options: {
+  host: string
+  directory: ImDirectory
+  log?: (line: string) => void
+}): Promise<ImCloud> {
+  const { host, directory } = options
+  const state = new ImState(directory)
+  const hub = new SocketHub(state, directory, options.log)
+  const files = new FileStore()
+
+  const nav = createServer((req, res) => {
+    // The navigation answer: where the SDK's socket and the file server are.
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
+    res.end(JSON.stringify({ code: 0, socket: '/websocket', fileServer: `:${IM_FILE_PORT}` }))
+  })
+  const wss = new WebSocketServer({ server: nav, maxPayload: 4 * 1024 * 1024 })
+  wss.on('connection', (ws) => hub.accept(ws))
+  await listen(nav, IM_NAV_PORT, host)
+
+  let fileServer: Server
+  try {
+    fileServer = await startFileServer(host, IM_FILE_PORT, files, (token) => hub.deviceOfFileToken(token) !== undefined)
+  } catch (err) {
+    await closeServer(nav)
+    throw err
+  }
+
+  const control: ImCloudControl = {
+    deliver: async (request: DeliverRequest) => state.deliver(request),
+    signInElsewhere: (userId: string) => hub.kick(userId),
+    reset: () => {
+      state.reset()
+      files.clear()
     },
-    close: async () => {},
+  }
+
+  return {
+    control,
+    drop: (userId) => hub.drop(userId),
+    close: async () => {
+      hub.closeAll()
+      wss.close()
+      await Promise.all([closeServer(nav), closeServer(fileServer)])
+    },
   }
 }

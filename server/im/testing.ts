@@ -1,0 +1,133 @@
+// Test helpers: an in-memory directory, an IM cloud on a chosen loopback address, and real SDK clients
+// (node's `ws` socket and a fresh in-memory IndexedDB per device) connected to it.
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { WebSocket } from 'ws'
+import type { ImDirectory } from '../contracts.ts'
+import { createImClient, type ImClient, type ImClientOptions } from '../../src/platform/im/client.ts'
+import type { ImResult } from '../../src/types/index.ts'
+import { startImCloud, type ImCloud } from './index.ts'
+
+export class MemoryDirectory implements ImDirectory {
+  appKey = 'test-app-key'
+  private tokens = new Map<string, string>()
+  private users = new Set<string>()
+  private groups = new Map<string, string[]>()
+  private muted = new Set<string>()
+  words: string[] = []
+
+  /** Adds a user; resolves with the user's IM token. */
+  addUser(userId: string): string {
+    this.users.add(userId)
+    const token = `tok-${userId}-${Math.random().toString(36).slice(2)}`
+    this.tokens.set(token, userId)
+    return token
+  }
+  tokenOf(userId: string): string {
+    for (const [token, id] of this.tokens) if (id === userId) return token
+    return this.addUser(userId)
+  }
+  setGroup(groupId: string, members: string[]): void {
+    this.groups.set(groupId, [...members])
+  }
+  mute(groupId: string, userId: string, on = true): void {
+    if (on) this.muted.add(`${groupId}\n${userId}`)
+    else this.muted.delete(`${groupId}\n${userId}`)
+  }
+
+  userOfImToken(token: string): string | undefined {
+    return this.tokens.get(token)
+  }
+  userExists(userId: string): boolean {
+    return this.users.has(userId)
+  }
+  groupMembers(groupId: string): string[] | undefined {
+    const members = this.groups.get(groupId)
+    return members ? [...members] : undefined
+  }
+  isMuted(groupId: string, userId: string): boolean {
+    return this.muted.has(`${groupId}\n${userId}`)
+  }
+  sensitiveWords(): string[] {
+    return this.words
+  }
+}
+
+/** Calls an SDK operation whose completion callback comes last; resolves with its result. */
+export function call(client: ImClient, op: keyof ImClient, ...args: unknown[]): Promise<ImResult> {
+  return new Promise((resolve) => (client[op] as (...a: unknown[]) => void)(...args, resolve))
+}
+
+export interface TestDevice {
+  client: ImClient
+  userId: string
+  /** Everything the receive listener was handed, in order. */
+  received: any[]
+  statuses: number[]
+  /** The device's IndexedDB: pass it to `device()` again to open the same store in a new client. */
+  indexedDB: IDBFactory
+}
+
+export interface TestCloud {
+  host: string
+  cloud: ImCloud
+  directory: MemoryDirectory
+  /** A client of the user, connected (unless `connect` is false), with its receive and status listeners recorded. */
+  device(userId: string, options?: ImClientOptions & { connect?: boolean; indexedDB?: IDBFactory }): Promise<TestDevice>
+  close(): Promise<void>
+}
+
+export async function startTestCloud(host: string, directory = new MemoryDirectory()): Promise<TestCloud> {
+  const cloud = await startImCloud({ host, directory })
+  const devices: TestDevice[] = []
+  return {
+    host,
+    cloud,
+    directory,
+    async device(userId, options = {}) {
+      const indexedDB = options.indexedDB ?? new IDBFactory()
+      const client = createImClient({
+        WebSocket: WebSocket as any,
+        IDBKeyRange,
+        plainSocket: true,
+        reconnectDelay: 30,
+        requestTimeout: 5000,
+        connectTimeout: 3000,
+        ...options,
+        indexedDB,
+      })
+      const device: TestDevice = { client, userId, received: [], statuses: [], indexedDB }
+      client.addReceiveMessageListener((ev) => device.received.push(ev.data))
+      client.addConnectionStatusListener((ev) => device.statuses.push(ev.data.status))
+      client.setServerInfo(`https://${host}:1444`, `https://${host}:1446`)
+      client.init(directory.appKey)
+      devices.push(device)
+      if (options.connect !== false) {
+        const result = await call(client, 'connect', directory.tokenOf(userId))
+        if (result.code !== 0) throw new Error(`connect ${userId} failed: ${result.code}`)
+      }
+      return device
+    },
+    async close() {
+      await Promise.all(devices.map((d) => d.client.destroy()))
+      await cloud.close()
+    },
+  }
+}
+
+/** Waits until the condition holds (polling), or fails after `timeout` ms. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  timeout = 3000,
+  what = 'condition',
+): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await condition()) return
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms))
+}
