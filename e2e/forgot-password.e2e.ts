@@ -20,20 +20,12 @@ async function control(method: string, path: string, json?: unknown): Promise<an
 }
 
 /**
- * One of the seeded customer-service members that may be sent a code now: reruns against a running
- * installation must not meet the SMS interval left by an earlier run.
+ * One of the seeded customer-service members, and the installation's clock moved past the SMS interval and
+ * the daily limit, so that reruns against a running installation never meet the limits left by earlier runs.
  */
 async function freshPhone(): Promise<string> {
-  const now: number = (await control('POST', '/clock', { advanceMs: 0 })).data.now
-  const start = Math.floor(Math.random() * 20)
-  for (let i = 0; i < 20; i++) {
-    const phone = `139${String(101 + ((start + i) % 20)).padStart(8, '0')}`
-    const sms = await control('GET', `/sms?phone=${phone}`)
-    if (sms.code !== 200 || now - sms.data.sentAt > 65_000) return phone
-  }
-  // every one was sent a code just now: let the installation's clock pass the interval
-  await control('POST', '/clock', { advanceMs: 65_000 })
-  return `139${String(101 + start).padStart(8, '0')}`
+  await control('POST', '/clock', { advanceMs: 24 * 3600_000 + 65_000 })
+  return `139${String(101 + Math.floor(Math.random() * 20)).padStart(8, '0')}`
 }
 
 async function lastSmsCode(phone: string): Promise<string> {
