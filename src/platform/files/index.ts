@@ -173,11 +173,40 @@ export function useOpener(fn: Opener): void {
   opener = fn
 }
 
+const INLINE_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  txt: 'text/plain;charset=utf-8',
+  log: 'text/plain;charset=utf-8',
+  csv: 'text/plain;charset=utf-8',
+  json: 'text/plain;charset=utf-8',
+  md: 'text/plain;charset=utf-8',
+}
+
+/** The type a file is shown with: markup and anything unknown become a plain download. */
+export function viewerType(name: string): string {
+  const dot = name.lastIndexOf('.')
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+  return INLINE_TYPES[ext] ?? 'application/octet-stream'
+}
+
 /** Opens a file in the system's viewer: a new browser tab here. */
 export async function openDocument(path: string): Promise<void> {
   const blob = await readFile(path)
   if (!blob) throw { errMsg: 'openDocument:fail no such file' } satisfies FileFailure
-  const url = URL.createObjectURL(blob)
+  // A blob address runs with the app's own origin: only kinds that cannot carry script are shown inline.
+  const url = URL.createObjectURL(new Blob([blob], { type: viewerType(fileNameOf(path)) }))
   opener(url, fileNameOf(path))
   // The new tab has read it by then.
   setTimeout(() => URL.revokeObjectURL(url), 60_000)

@@ -11,6 +11,7 @@ import {
   saveFile,
   useFileArea,
   useOpener,
+  viewerType,
 } from '@/platform/files'
 import { downloadFile, request, uploadFile, useTransport } from './index'
 import { createMemoryTransport, type MemoryTransport } from './memoryTransport'
@@ -212,6 +213,36 @@ describe('file area', () => {
     const { savedFilePath } = await saveFile(putTempFile(new Blob(['%PDF']), 'a.pdf'))
     await openDocument(savedFilePath)
     expect(opened).toEqual(['a.pdf blob:'])
+  })
+
+  it.each([
+    ['a.pdf', 'application/pdf'],
+    ['photo.JPG', 'image/jpeg'],
+    ['notes.txt', 'text/plain;charset=utf-8'],
+    ['page.html', 'application/octet-stream'],
+    ['logo.svg', 'application/octet-stream'],
+    ['feed.xml', 'application/octet-stream'],
+    ['report.docx', 'application/octet-stream'],
+    ['noext', 'application/octet-stream'],
+  ])('a file named %s opens as %s', (name, type) => {
+    expect(viewerType(name)).toBe(type)
+  })
+
+  it('markup from a peer never opens as a page of the app', async () => {
+    const types: string[] = []
+    const created = URL.createObjectURL
+    URL.createObjectURL = (b: Blob) => {
+      types.push(b.type)
+      return created(b)
+    }
+    try {
+      useOpener(() => {})
+      const temp = putTempFile(new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), 'x.html')
+      await openDocument(temp)
+    } finally {
+      URL.createObjectURL = created
+    }
+    expect(types).toEqual(['application/octet-stream'])
   })
 
   it.each([
