@@ -3,6 +3,8 @@
 // itself there (scripts/netns-e2e.sh); the calls are tested inside it.
 import { spawn, spawnSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
+import { readSettings } from '../server/settings.ts'
+import { DEMO_PASSWORD, LI_NA, startTestInstallation, ZHANG_WEI, type TestInstallation } from '../server/testing.ts'
 
 const HARNESS = '/e2e/pages/call-harness.html'
 
@@ -64,5 +66,75 @@ if (process.env.QUORVEL_CALL_NETNS !== '1') {
     await page.evaluate(() => window.__call.hangup('a'))
     await expect.poll(() => events(page, 'a')).toContain('disconnected:2')
     await expect.poll(() => events(page, 'b')).toContain('disconnected:12')
+  })
+
+  test.describe('a video call between two browsers through the IM cloud', () => {
+    let inst: TestInstallation
+    test.beforeAll(async () => {
+      // The namespace's own loopback: the installation's fixed ports are free here.
+      inst = await startTestInstallation({ host: '127.0.0.1' })
+    })
+    test.afterAll(async () => {
+      await inst?.close()
+    })
+
+    test('A calls B with video, B accepts, both receive picture and sound, A hangs up', async ({ browser }) => {
+      const appKey = readSettings().imAppKey
+      const sides = []
+      for (const [name, phone] of [
+        ['a', '13800000001'],
+        ['b', '13800000002'],
+      ] as const) {
+        const { rong_cloud_token: token } = await inst.login(phone, DEMO_PASSWORD)
+        const context = await browser.newContext()
+        const page = await context.newPage()
+        await openHarness(page)
+        const code = await page.evaluate(([n, key, t]) => window.__call.signIn(n, '127.0.0.1', key, t), [
+          name,
+          appKey,
+          token,
+        ] as const)
+        expect(code, `${name} connects to the IM cloud`).toBe(0)
+        sides.push({ name, page, context })
+      }
+      const [a, b] = sides
+
+      // Given A calls B with video
+      await a.page.evaluate((peer) => window.__call.startSingleCall('a', peer, 1), LI_NA)
+      await expect.poll(() => events(b.page, 'b')).toEqual(['received'])
+      await expect.poll(() => events(a.page, 'a')).toEqual(['outgoing', `ringing:${LI_NA}`])
+
+      // When B accepts
+      await b.page.evaluate(() => window.__call.accept('b'))
+      await expect
+        .poll(() => events(a.page, 'a'))
+        .toEqual(['outgoing', `ringing:${LI_NA}`, 'connected', `joined:${LI_NA}`])
+      await expect.poll(() => events(b.page, 'b')).toEqual(['received', 'connected', `joined:${ZHANG_WEI}`])
+
+      // Then each side shows the other's picture and plays its sound
+      await a.page.evaluate(([peer, own]) => window.__call.bindViews('a', peer, own), [LI_NA, ZHANG_WEI] as const)
+      await b.page.evaluate(([peer, own]) => window.__call.bindViews('b', peer, own), [ZHANG_WEI, LI_NA] as const)
+      await expectMediaFlows(a.page, 'a')
+      await expectMediaFlows(b.page, 'b')
+      expect((await received(a.page, 'a')).boundUser).toBe(LI_NA)
+      expect((await received(b.page, 'b')).boundUser).toBe(ZHANG_WEI)
+
+      await a.page.screenshot({ path: test.info().outputPath('a-in-call.png') })
+
+      // When A hangs up, both sides see the end with their reasons
+      await a.page.evaluate(() => window.__call.hangup('a'))
+      await expect.poll(() => events(a.page, 'a')).toContain('disconnected:2')
+      await expect.poll(() => events(b.page, 'b')).toContain('disconnected:12')
+      expect(await events(b.page, 'b')).toEqual([
+        'received',
+        'connected',
+        `joined:${ZHANG_WEI}`,
+        `left:${ZHANG_WEI}:2`,
+        'disconnected:12',
+      ])
+      expect(await a.page.evaluate(() => window.__call.session('a'))).toBeNull()
+      expect(await b.page.evaluate(() => window.__call.session('b'))).toBeNull()
+      for (const s of sides) await s.context.close()
+    })
   })
 }

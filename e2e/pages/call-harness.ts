@@ -4,6 +4,7 @@
 // each party has its SDK, a remote and a local video view, and a record of its callbacks.
 import { createApp, defineComponent, h, ref, type Ref } from 'vue'
 import { CallVideoView, createCallSdk, WebRtcMediaEngine, type CallSdk } from '@/platform/call'
+import { createImClient } from '@/platform/im'
 import type { SignalChannel } from '@/platform/im/signal'
 import { FakeSignalHub } from '@/platform/call/testing'
 import { describeEvent } from '@/platform/call/test-helpers'
@@ -100,6 +101,16 @@ const api = {
     addParty(b, hub.connect(b, `${b}-dev`))
   },
   addParty,
+  /** Signs `name` in to the IM cloud with its token and gives it an SDK on that connection's relay. */
+  async signIn(name: string, host: string, appKey: string, token: string): Promise<number> {
+    const im = createImClient({ plainSocket: true, deviceClass: 'web' })
+    const done = <T>(run: (cb: (r: T) => void) => void) => new Promise<T>((resolve) => run(resolve))
+    await done((cb) => im.setServerInfo(`http://${host}:1444`, `http://${host}:1446`, cb))
+    await done((cb) => im.init(appKey, cb))
+    const result = await done<{ code: number }>((cb) => im.connect(token, cb))
+    if (result.code === 0) addParty(name, im.signal)
+    return result.code
+  },
   bindViews,
   received,
   events: (name: string) => [...party(name).events],

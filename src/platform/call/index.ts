@@ -1,7 +1,7 @@
 // The call SDK: one-to-one and group audio/video calls, signalled through the IM cloud and carried
 // by WebRTC between the browsers. `callSdk()` is the app's instance; tests build their own with
 // `createCallSdk(channel, media)`.
-import { appSignalChannel } from './channel'
+import { imSignal } from '@/platform/im'
 import { createCallSdk, DEFAULT_RING_TIMEOUT_MS } from './sdk'
 import type { CallSdk } from './types'
 import { WebRtcMediaEngine } from './webrtc'
@@ -24,6 +24,6 @@ let instance: CallSdk | undefined
 
 /** The app's call SDK, bound to the IM connection's signal relay and the browser's media. */
 export function callSdk(): CallSdk {
-  instance ??= createCallSdk(appSignalChannel(), new WebRtcMediaEngine(), { ringTimeoutMs: ringTimeoutSetting() })
+  instance ??= createCallSdk(imSignal(), new WebRtcMediaEngine(), { ringTimeoutMs: ringTimeoutSetting() })
   return instance
 }
