@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 
-const closeScreens = vi.fn(() => Promise.resolve())
+const closeScreens = vi.fn((_n?: number) => Promise.resolve())
 vi.mock('@/platform/runtime', () => ({ closeScreens: (n?: number) => closeScreens(n) }))
 
 const { useSystem } = await import('@/platform/system')

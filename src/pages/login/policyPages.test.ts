@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const closeScreens = vi.fn(() => Promise.resolve())
+const closeScreens = vi.fn((_n?: number) => Promise.resolve())
 vi.mock('@/platform/runtime', () => ({ closeScreens: (n?: number) => closeScreens(n) }))
 
 const { default: PrivacyPage } = await import('./PrivacyPage.vue')
