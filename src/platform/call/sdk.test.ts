@@ -395,6 +395,41 @@ describe('group call', () => {
     ).toBe(true)
   })
 
+  it('a full video call of seven links every pair once, whatever the order of answers', async () => {
+    const { add, engines } = setup()
+    const caller = add('a')
+    const invitees = ['b', 'c', 'd', 'e', 'f', 'g'].map((id) => add(id))
+    caller.sdk.startGroupCall(
+      'g7',
+      invitees.map((d) => d.name.slice(0, 1)),
+      [],
+      1,
+      '',
+    )
+    await waitEvent(invitees, 'received')
+    // Two answer together, the rest one by one in a mixed order.
+    invitees[3].sdk.accept()
+    invitees[0].sdk.accept()
+    for (const i of [5, 1, 4, 2]) {
+      await settle(5)
+      invitees[i].sdk.accept()
+    }
+    const everyone = [caller, ...invitees]
+    for (const d of everyone) {
+      const media = engines.get(d.name)!
+      await waitFor(() => media.playing.size === 6, `${d.name} hears all six others (has ${media.playing.size})`)
+      const others = everyone.filter((o) => o !== d).map((o) => o.name.slice(0, 1))
+      expect([...media.playing.keys()].sort()).toEqual(others)
+      expect(
+        d
+          .trace()
+          .filter((t) => t.startsWith('joined'))
+          .sort(),
+      ).toEqual(others.map((o) => `joined:${o}`))
+      expect(media.liveLinks()).toHaveLength(6)
+    }
+  })
+
   it('members answering at the same moment still get one link each way', async () => {
     const { add } = setup()
     const a = add('a')
