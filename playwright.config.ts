@@ -19,6 +19,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   forbidOnly: !!process.env.CI,
+  // One installation serves every test; one worker keeps their accounts and state apart.
+  workers: 1,
+  fullyParallel: false,
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   use: {
     baseURL: 'http://localhost:5173/',
