@@ -50,6 +50,12 @@ interface Pending {
 
 const OPEN = 1
 
+/** Stops listening to a socket; its late error (some sockets raise one when closed early) goes nowhere. */
+function detach(ws: WebSocketLike): void {
+  ws.onopen = ws.onclose = ws.onmessage = null
+  ws.onerror = () => {}
+}
+
 function unrefTimer(t: any): void {
   t?.unref?.()
 }
@@ -119,7 +125,7 @@ export class Connection {
     const ws = this.ws
     this.ws = undefined
     if (ws) {
-      ws.onopen = ws.onclose = ws.onerror = ws.onmessage = null
+      detach(ws)
       try {
         ws.close(1000)
       } catch {}
@@ -146,7 +152,7 @@ export class Connection {
         clearTimeout(timer)
         if (code !== ImCode.SUCCESS && this.ws === ws) {
           this.ws = undefined
-          ws.onopen = ws.onclose = ws.onerror = ws.onmessage = null
+          detach(ws)
           try {
             ws.close()
           } catch {}
@@ -241,7 +247,7 @@ export class Connection {
     this.generation++
     this.ws = undefined
     if (ws) {
-      ws.onopen = ws.onclose = ws.onerror = ws.onmessage = null
+      detach(ws)
       try {
         ws.close()
       } catch {}
