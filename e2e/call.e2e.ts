@@ -20,7 +20,6 @@ if (process.env.QUORVEL_CALL_NETNS !== '1') {
       child.stderr.on('data', (d) => (text += d))
       child.on('close', (c) => resolve({ code: c, output: text }))
     })
-    console.log(output)
     expect(code, output).toBe(0)
   })
 } else {

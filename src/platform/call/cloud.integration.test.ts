@@ -124,8 +124,8 @@ describe('calls through the IM cloud', () => {
   })
 
   it('no answer within the ring time gives 4 to the callee and 14 to the caller', async () => {
-    const a = await device(ZHANG_WEI, 'mobile', 300)
-    const b = await device(LI_NA, 'mobile', 300)
+    const a = await device(ZHANG_WEI, 'mobile', 500)
+    const b = await device(LI_NA, 'mobile', 500)
     a.sdk.startSingleCall(LI_NA, 0)
     await waitEvent(b, 'received')
     await waitEvent(a, 'disconnected:14')
