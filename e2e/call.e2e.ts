@@ -51,7 +51,7 @@ if (process.env.QUORVEL_CALL_NETNS !== '1') {
 
   test('the media engine links two parties of one page', async ({ page }) => {
     await openHarness(page)
-    await page.evaluate(() => window.__call.localPair('a', 'b'))
+    await page.evaluate(() => window.__call.local('a', 'b'))
     await page.evaluate(() => window.__call.startSingleCall('a', 'b', 1))
     await expect.poll(() => events(page, 'b')).toContain('received')
     await page.evaluate(() => window.__call.accept('b'))
@@ -65,6 +65,50 @@ if (process.env.QUORVEL_CALL_NETNS !== '1') {
     await page.evaluate(() => window.__call.hangup('a'))
     await expect.poll(() => events(page, 'a')).toContain('disconnected:2')
     await expect.poll(() => events(page, 'b')).toContain('disconnected:12')
+  })
+
+  test('a group video call of three links each member with both others', async ({ page }) => {
+    await openHarness(page)
+    await page.evaluate(() => window.__call.local('a', 'b', 'c'))
+    await page.evaluate(() => window.__call.startGroupCall('a', 'g', ['b', 'c'], 1))
+    await expect.poll(() => events(page, 'c')).toContain('received')
+    await page.evaluate(() => {
+      window.__call.accept('b')
+      window.__call.accept('c')
+    })
+    for (const name of ['a', 'b', 'c']) {
+      await expect
+        .poll(
+          async () => {
+            const links = await page.evaluate((n) => window.__call.links(n), name)
+            return links.length === 2 && links.every((l) => l.audio > 0 && l.video > 0)
+          },
+          { message: `${name} receives sound and picture from both others`, timeout: 20_000 },
+        )
+        .toBe(true)
+    }
+    await page.evaluate(() => window.__call.hangup('a'))
+    await expect.poll(() => events(page, 'b')).toContain('left:a:2')
+    expect(await page.evaluate(() => window.__call.session('b'))).not.toBeNull()
+    await page.evaluate(() => window.__call.hangup('b'))
+    await expect.poll(() => events(page, 'c')).toContain('disconnected:12')
+  })
+
+  test('a refused camera ends the call with the error instead of leaving it hanging', async ({ page }) => {
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices
+      const real = devices.getUserMedia.bind(devices)
+      devices.getUserMedia = (c?: MediaStreamConstraints) =>
+        c?.video ? Promise.reject(new DOMException('refused', 'NotAllowedError')) : real(c)
+    })
+    await openHarness(page)
+    await page.evaluate(() => window.__call.local('a', 'b'))
+    await page.evaluate(() => window.__call.startSingleCall('a', 'b', 1))
+    await expect.poll(() => events(page, 'a')).toEqual(['error:7', 'disconnected:31'])
+    expect(await events(page, 'b')).toEqual([])
+    // An audio call still works on the same page.
+    await page.evaluate(() => window.__call.startSingleCall('a', 'b', 0))
+    await expect.poll(() => events(page, 'b')).toEqual(['received'])
   })
 
   test.describe('a video call between two browsers through the IM cloud', () => {

@@ -95,11 +95,20 @@ async function received(name: string) {
 
 const api = {
   /** Two parties in this page, signalling through an in-page relay. */
-  localPair(a: string, b: string) {
+  local(...names: string[]) {
     const hub = new FakeSignalHub()
-    addParty(a, hub.connect(a, `${a}-dev`))
-    addParty(b, hub.connect(b, `${b}-dev`))
+    for (const n of names) addParty(n, hub.connect(n, `${n}-dev`))
   },
+  /** Per live link of a party: the bytes of audio and video that came in. */
+  async links(name: string) {
+    const p = party(name)
+    const live = p.pcs.filter((pc) => pc.connectionState === 'connected')
+    return Promise.all(
+      live.map(async (pc) => ({ audio: await inboundBytes([pc], 'audio'), video: await inboundBytes([pc], 'video') })),
+    )
+  },
+  startGroupCall: (name: string, groupId: string, userIds: string[], media: number) =>
+    party(name).sdk.startGroupCall(groupId, userIds, [], media, ''),
   addParty,
   /** Signs `name` in to the IM cloud with its token and gives it an SDK on that connection's relay. */
   async signIn(name: string, host: string, appKey: string, token: string): Promise<number> {
