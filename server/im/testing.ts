@@ -73,6 +73,8 @@ export interface TestCloud {
   directory: MemoryDirectory
   /** A client of the user, connected (unless `connect` is false), with its receive and status listeners recorded. */
   device(userId: string, options?: ImClientOptions & { connect?: boolean; indexedDB?: IDBFactory }): Promise<TestDevice>
+  /** Closes every device made so far and empties the cloud, keeping it running. */
+  reset(): Promise<void>
   close(): Promise<void>
 }
 
@@ -107,8 +109,12 @@ export async function startTestCloud(host: string, directory = new MemoryDirecto
       }
       return device
     },
+    async reset() {
+      await Promise.all(devices.splice(0).map((d) => d.client.destroy()))
+      cloud.control.reset()
+    },
     async close() {
-      await Promise.all(devices.map((d) => d.client.destroy()))
+      await Promise.all(devices.splice(0).map((d) => d.client.destroy()))
       await cloud.close()
     },
   }
