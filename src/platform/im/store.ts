@@ -237,52 +237,74 @@ export class LocalStore extends Dexie {
   }
 
   private async storeMessages(batch: WireMessage[], now: number, out: Delivery[]): Promise<void> {
-    const uids = batch.map((m) => m.messageUId)
-    const known = new Set(await this.messages.where('messageUId').anyOf(uids).keys())
-    const clientIds = batch.filter((m) => m.clientMsgId && m.senderUserId === this.userId).map((m) => m.clientMsgId!)
-    const placeholders = new Map<string, MessageRow>()
-    if (clientIds.length) {
-      for (const row of await this.messages.where('clientMsgId').anyOf(clientIds).toArray())
-        placeholders.set(row.clientMsgId!, row)
-    }
-
-    const rows: MessageRow[] = []
     const order: Array<{ row?: MessageRow; message?: ImMessage }> = []
+    const rows: MessageRow[] = []
     const seen = new Set<string>()
     for (const m of batch) {
-      if (!m || typeof m.messageUId !== 'string' || known.has(m.messageUId) || seen.has(m.messageUId)) continue
+      if (!m || typeof m.messageUId !== 'string' || seen.has(m.messageUId)) continue
       seen.add(m.messageUId)
-      const placeholder = m.clientMsgId ? placeholders.get(m.clientMsgId) : undefined
-      if (placeholder) {
-        // Our own send whose answer was lost: the local copy becomes the sent message.
-        await this.updateMessage(placeholder.messageId!, {
-          messageUId: m.messageUId,
-          sentTime: m.sentTime,
-          sentStatus: SentStatus.SENT,
-        })
-        continue
+      if (m.clientMsgId && m.senderUserId === this.userId) {
+        const placeholder = await this.messages.where('clientMsgId').equals(m.clientMsgId).first()
+        if (placeholder) {
+          // Our own send whose answer was lost: the local copy becomes the sent message.
+          if (!placeholder.messageUId)
+            await this.updateMessage(placeholder.messageId!, {
+              messageUId: m.messageUId,
+              sentTime: m.sentTime,
+              sentStatus: SentStatus.SENT,
+            })
+          continue
+        }
       }
-      const flags = kindOf(m.objectName, m.content)
       const row = this.rowOf(m, now)
-      if (flags.persisted) {
+      if (kindOf(m.objectName, m.content).persisted) {
         rows.push(row)
         order.push({ row })
-      } else {
+      } else if (!(await this.messageByUId(m.messageUId))) {
         order.push({ message: toPublicMessage(row) })
       }
     }
     if (rows.length) {
-      const ids = await this.messages.bulkAdd(rows, { allKeys: true })
-      rows.forEach((row, i) => (row.messageId = ids[i]))
+      // The unique uid index turns away what this device already holds; no read needed first.
+      const stored = await this.addAll(rows)
       const touched = new Map<string, ConversationRow | undefined>()
-      const keys = [...new Set(rows.map((r) => r.ck))]
+      const keys = [...new Set(stored.map((r) => r.ck))]
       const existing = await this.conversations.bulkGet(keys)
       keys.forEach((k, i) => touched.set(k, existing[i]))
-      for (const row of rows) touched.set(row.ck, fold(touched.get(row.ck), row))
+      for (const row of stored) touched.set(row.ck, fold(touched.get(row.ck), row))
       const changed = [...touched.values()].filter((c): c is ConversationRow => !!c)
       if (changed.length) await this.conversations.bulkPut(changed)
     }
-    for (const item of order) out.push({ k: 'msg', message: item.message ?? toPublicMessage(item.row!) })
+    for (const item of order) {
+      if (item.message) out.push({ k: 'msg', message: item.message })
+      else if (item.row!.messageId) out.push({ k: 'msg', message: toPublicMessage(item.row!) })
+    }
+  }
+
+  /** Adds the rows, skipping those whose uid is already here; the stored ones get their ids. */
+  private async addAll(rows: MessageRow[]): Promise<MessageRow[]> {
+    try {
+      const ids = await this.messages.bulkAdd(rows, { allKeys: true })
+      rows.forEach((row, i) => (row.messageId = ids[i]))
+      return rows
+    } catch (err) {
+      if (!(err instanceof Dexie.BulkError)) throw err
+      const failed = err.failuresByPos
+      for (const pos of Object.keys(failed)) {
+        if ((failed as any)[pos]?.name !== 'ConstraintError') throw (failed as any)[pos]
+      }
+      // Ids of the rows that went in: read back by uid (this only happens when something was resent).
+      const stored: MessageRow[] = []
+      for (let i = 0; i < rows.length; i++) {
+        if (i in failed) continue
+        const row = await this.messageByUId(rows[i].messageUId!)
+        if (row) {
+          rows[i].messageId = row.messageId
+          stored.push(rows[i])
+        }
+      }
+      return stored
+    }
   }
 
   private async applyEvent(entry: Exclude<InboxEntry, { k: 'msg' }>, out: Delivery[]): Promise<void> {
