@@ -1,7 +1,7 @@
 // App-wide values: one set per process, shared by every module. Reactive, so screens that draw from
 // them (burn countdown, upload progress) follow each change.
 import { reactive } from 'vue'
-import type { ImMessage, LoginResult, VersionInfo } from '@/types'
+import type { ImMessage, StoredUser, VersionInfo } from '@/types'
 import type { SystemInfo } from '@/platform/system'
 
 /** A picture waiting in the chat's send queue. */
@@ -51,7 +51,8 @@ export interface Globals {
   groupRequestList: Record<string, unknown>
   appUpdateState: AppUpdateState
   currentUserId?: string
-  currentUser?: LoginResult
+  /** The sign-in reply without its tokens. */
+  currentUser?: StoredUser
   /** The conversation of the call about to start or running. */
   convType?: number
   targetId?: string
