@@ -13,6 +13,14 @@ import { CheckResult, CheckStatus, CustomMessageType, CustomMsgObjectName } from
 import { nativeEvents, type EventBus } from '@/platform/events'
 import { $tarveskPlugin, type TarveskPlugin } from '@/platform/plugin'
 import { $next } from '@/app/next'
+import {
+  $imClient as imClientAdapter,
+  conversation,
+  listeners,
+  message,
+  notificationStatusReader,
+} from '@/network/imApi'
+import { setNotificationStatusReader } from '@/store'
 import { $throttle } from '@/app/throttle'
 import NavigationBar from '@/components/NavigationBar.vue'
 
@@ -28,8 +36,9 @@ export {
   updateUserCacheWithOutCheck,
 } from '@/app/cache'
 export { closeScreens, openScreen, relaunchScreen, replaceScreen } from '@/app/navigation'
+export { startBurnCount } from '@/app/burn'
 
-/** The IM SDK in completion form; attached once the IM layer exists. */
+/** The IM SDK in completion form. */
 export type ImClientService = Record<string, any>
 /** The call SDK as the sign-in screen uses it; attached once the call layer exists. */
 export type CallService = Record<string, any>
@@ -41,8 +50,8 @@ export const $dayjs = dayjs
 
 export const $nativeEvent: EventBus = nativeEvents
 
-/** Set by `attachImClient`; unset until the IM layer is attached. */
-export let $imClient: ImClientService | undefined
+/** The IM SDK in completion form (also `$api.commonRC`). */
+export let $imClient: ImClientService = imClientAdapter
 /** Set by `attachCall`; unset until the call layer is attached. */
 export let $call: CallService | undefined
 
@@ -106,6 +115,13 @@ export function attachCall(sdk: CallService): void {
   if (registeredApp) registeredApp.config.globalProperties.$call = sdk
 }
 
+// The IM layer's groups of `$api`, and the store's do-not-disturb lookup through the SDK.
+$api.conversation = conversation
+$api.message = message
+$api.listeners = listeners
+attachImClient(imClientAdapter)
+setNotificationStatusReader(notificationStatusReader)
+
 type Services = typeof services
 
 declare module 'vue' {
@@ -116,7 +132,7 @@ declare module 'vue' {
     $storage: Services['$storage']
     $store: Services['$store']
     $utils: Services['$utils']
-    $imClient: ImClientService | undefined
+    $imClient: ImClientService
     $call: CallService | undefined
     $nativeEvent: Services['$nativeEvent']
     $tarveskPlugin: TarveskPlugin
