@@ -135,6 +135,31 @@ describe('the SDK connection', () => {
     await until(() => b.received.length === 3)
   })
 
+  it('a callback in the operation’s own place is the one called, once, whatever follows it', async () => {
+    const a = await t.device('alice')
+    const sent = await call(a.client, 'sendMessage', text('bob', 'x'))
+    const own: string[] = []
+    const appended: string[] = []
+    const c = a.client as any
+    const cases: Array<[string, unknown[]]> = [
+      ['getMessage', [sent.messageId]],
+      ['removeConversation', [1, 'bob']],
+      ['clearMessagesUnreadStatus', [1, 'bob']],
+      ['clearMessagesUnreadStatus', [1, 'bob', 0]],
+      ['disconnect', []],
+    ]
+    for (const [op, args] of cases)
+      c[op](
+        ...args,
+        () => own.push(op),
+        () => appended.push(op),
+      )
+    await until(() => own.length === cases.length)
+    await sleep(50)
+    expect(own).toEqual(cases.map(([op]) => op))
+    expect(appended).toEqual([])
+  })
+
   it('a dropped connection loses and duplicates nothing, in either direction', async () => {
     const a = await t.device('alice')
     const b = await t.device('bob')

@@ -75,9 +75,9 @@ function names(value: unknown): string[] {
       .filter(Boolean)
   return []
 }
-function lastCallback(args: unknown[]): Cb {
-  const last = args[args.length - 1]
-  return typeof last === 'function' ? (last as Cb) : undefined
+/** The first function among optional arguments: a caller's own callback wins over one appended after it. */
+function firstCallback(args: unknown[]): Cb {
+  return args.find((a) => typeof a === 'function') as Cb
 }
 
 /** "https://host:1444" → "wss://host:1444/websocket" (ws:// when the socket is plain). */
@@ -372,7 +372,7 @@ export class ImClient {
     this.run(() => {
       this.conn.close()
       return ok()
-    }, lastCallback(args))
+    }, firstCallback(args))
   }
 
   getConnectionStatus(callback?: Cb): void {
@@ -513,7 +513,7 @@ export class ImClient {
       if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
       await db.clearUnread(conversationType, targetId, time)
       return ok()
-    }, lastCallback(rest))
+    }, firstCallback(rest))
   }
 
   /** Tells the user's other devices that the conversation was read up to a time. */
