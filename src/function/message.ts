@@ -1,7 +1,8 @@
 // The diagnostic console's message actions: each calls one IM SDK operation with editable sample
 // parameters and writes the answer into the result log. No screen of the app lists them.
-import { $api } from '@/api'
+import { $imClient } from '@/network/imApi/client'
 import type { ImMessage, ImResult } from '@/types'
+import { imConfig } from './base'
 import { addErrorResult, addPrimaryResult, addSuccessResult } from './resultLog'
 
 export type ConsoleParamType = 'number' | 'string' | 'boolean' | 'picker'
@@ -41,17 +42,8 @@ export const consoleState: ConsoleState = {}
 /** The IM SDK in completion form: each operation completes once with its `ImResult`. */
 export type ConsoleClient = Record<string, any>
 
-let clientOverride: ConsoleClient | undefined
-
-/** Tests (or a console screen) may hand in their own client; otherwise the app's `$imClient`. */
-export function useConsoleClient(client?: ConsoleClient): void {
-  clientOverride = client
-}
-
 export function consoleClient(): ConsoleClient {
-  const client = clientOverride ?? $api.commonRC
-  if (!client) throw new Error('IM 客户端尚未就绪')
-  return client
+  return $imClient
 }
 
 /** Chooses one picture from the album and gives its local path; undefined when nothing was chosen. */
@@ -63,17 +55,15 @@ export function useConsolePicturePicker(picker?: PicturePicker): void {
   picturePicker = picker
 }
 
-// Sample values of the build: four targets and the fixed sender of `_sendMessage`. The local
-// installation's demo users and group are the defaults.
+/** The sample targets and type live in the IM configuration; the fixed sender of `_sendMessage` beside them. */
 const env = import.meta.env ?? {}
-const sampleIds = String(env.VITE_IM_SAMPLE_TARGETS ?? '1384502867195203585,100002,100003,1600000000000000001')
-  .split(',')
-  .map((s: string) => s.trim())
-const sampleLabels = ['user001', 'user002', 'user003', 'group001']
-
 export const consoleSamples = {
-  conversationType: 1,
-  targetIdList: sampleLabels.map((label, i) => ({ label, value: sampleIds[i] ?? '' })) as PickerChoice[],
+  get conversationType(): number {
+    return imConfig.conversationType
+  },
+  get targetIdList(): PickerChoice[] {
+    return imConfig.targetIdList
+  },
   senderId: String(env.VITE_IM_SAMPLE_SENDER ?? '1384502867195203585'),
 }
 
