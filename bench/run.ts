@@ -1,5 +1,6 @@
-// `npm run bench [filter]`: runs every bench/*.bench.ts (or those whose name holds the filter), one after another.
-// A bench module exports `name` and `run()`, and prints its own figures.
+// `npm run bench [filter]`: runs every benchmark module under bench/ (or those whose file name holds the filter),
+// one after another. A benchmark module exports `run()` (and a `name`) and prints its own figures; a module without
+// `run()` is a helper and is skipped, as are files starting with "_".
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -13,7 +14,9 @@ async function main() {
   const here = dirname(fileURLToPath(import.meta.url))
   const filter = process.argv[2] ?? ''
   const files = readdirSync(here)
-    .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
+    .filter(
+      (f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && f !== 'run.ts' && !f.startsWith('_') && f.includes(filter),
+    )
     .sort()
   if (!files.length) {
     console.log(filter ? `没有名称包含 “${filter}” 的基准测试` : '没有基准测试')
@@ -23,11 +26,7 @@ async function main() {
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as Partial<Bench>
     const name = mod.name ?? file
-    if (typeof mod.run !== 'function') {
-      console.log(`${file}: 没有 run()`)
-      failed++
-      continue
-    }
+    if (typeof mod.run !== 'function') continue
     console.log(`\n== ${name} (${file})`)
     try {
       await mod.run()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Connecting, being signed in elsewhere, losing the network, answer order, and one store per user.
 import { createServer, type Server } from 'node:http'
-import type { Socket } from 'node:net'
+import { connect, createServer as createNetServer, type Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ImResult } from '../../src/types/index.ts'
 import { call, sleep, startTestCloud, until, type TestCloud } from './testing.ts'
@@ -183,6 +183,36 @@ describe('the SDK connection', () => {
     expect(b.statuses.slice(0, 2)).toEqual([1, 0])
     expect(b.statuses.at(-1)).toBe(0)
     expect(b.statuses).toContain(2)
+  })
+
+  it('a connection that stops answering is given up and replaced, and what came meanwhile arrives', async () => {
+    // A relay between the SDK and the cloud whose existing connections can be frozen.
+    const sockets: Array<[Socket, Socket]> = []
+    const relay = createNetServer((inbound) => {
+      const outbound = connect(1444, HOST)
+      inbound.pipe(outbound)
+      outbound.pipe(inbound)
+      const close = () => (inbound.destroy(), outbound.destroy())
+      inbound.on('error', close)
+      outbound.on('error', close)
+      sockets.push([inbound, outbound])
+    })
+    await new Promise<void>((r) => relay.listen(1444, '127.0.33.4', () => r()))
+    try {
+      const a = await t.device('alice')
+      const b = await t.device('bob', { connect: false, heartbeat: 60 })
+      b.client.setServerInfo('https://127.0.33.4:1444', 'https://127.0.33.4:1446')
+      expect((await call(b.client, 'connect', t.directory.tokenOf('bob'))).code).toBe(0)
+      for (const [, outbound] of [...sockets]) outbound.unpipe() // nothing more reaches bob
+      await call(a.client, 'sendMessage', text('bob', 'while frozen'))
+      await until(() => b.received.length === 1, 3000, 'the message after reconnecting')
+      expect(b.received[0].message.content.content).toBe('while frozen')
+      expect(b.statuses).toContain(2)
+      expect(b.statuses.at(-1)).toBe(0)
+    } finally {
+      for (const [i, o] of sockets) (i.destroy(), o.destroy())
+      await new Promise((r) => relay.close(r))
+    }
   })
 
   it('a page reload keeps the store and brings only what is new', async () => {

@@ -75,6 +75,7 @@ export class Connection {
   private retryTimer?: ReturnType<typeof setTimeout>
   private heartbeatTimer?: ReturnType<typeof setInterval>
   private lastFrameAt = 0
+  private pingAt = 0
 
   constructor(
     private options: ConnectionOptions,
@@ -223,6 +224,7 @@ export class Connection {
     this.retries = 0
     this.setStatus(ConnectionStatus.CONNECTED)
     this.lastFrameAt = Date.now()
+    this.pingAt = 0
     clearInterval(this.heartbeatTimer)
     this.heartbeatTimer = setInterval(() => this.beat(), this.options.heartbeat)
     unrefTimer(this.heartbeatTimer)
@@ -232,11 +234,14 @@ export class Connection {
 
   private beat(): void {
     if (this.state !== 'open') return
-    if (Date.now() - this.lastFrameAt > this.options.heartbeat * 2.5) {
+    // Judged from our own ping, not from the beat: a background tab's timers may fire much later.
+    if (this.pingAt > this.lastFrameAt && Date.now() - this.pingAt > this.options.heartbeat) {
       this.hooks.log('warn', 'IM 连接无响应，重新连接')
       this.drop()
       return
     }
+    if (this.pingAt > this.lastFrameAt) return
+    this.pingAt = Date.now()
     this.raw({ t: 'ping' })
   }
 
