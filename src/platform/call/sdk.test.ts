@@ -151,6 +151,18 @@ describe('one-to-one call', () => {
     expect(b.trace()).toEqual(['received', 'disconnected:4'])
   })
 
+  it('an answered call that nobody joins ends with a network error instead of waiting for ever', async () => {
+    const { add } = setup({ joinTimeoutMs: 40 })
+    const a = add('a')
+    const b = add('b')
+    a.sdk.startSingleCall('b', 0)
+    await waitEvent(b, 'received')
+    ;(a.channel as unknown as { connected: boolean }).connected = false
+    b.sdk.accept()
+    await waitEvent(b, 'disconnected:6')
+    expect(b.trace()).toEqual(['received', 'connected', 'disconnected:6'])
+  })
+
   it('a busy callee refuses on its own and keeps its running call', async () => {
     const { add } = setup()
     const a = add('a')

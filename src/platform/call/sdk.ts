@@ -27,6 +27,8 @@ export interface CallSdkOptions {
   ringGraceMs?: number
   /** How often a connected call pings its partners through the relay. */
   keepAliveMs?: number
+  /** How long an answered call waits for the first participant to join before giving up. */
+  joinTimeoutMs?: number
 }
 
 export const DEFAULT_RING_TIMEOUT_MS = 60_000
@@ -78,6 +80,7 @@ interface Call {
   connectTime: number
   timer?: ReturnType<typeof setTimeout>
   keepAlive?: ReturnType<typeof setInterval>
+  joinTimer?: ReturnType<typeof setTimeout>
 }
 
 const keyOf = (peer: SignalPeer) => `${peer.userId}\u0000${peer.deviceId}`
@@ -106,6 +109,7 @@ export class CallClient implements CallSdk {
   private readonly ringTimeout: number
   private readonly ringGrace: number
   private readonly keepAliveMs: number
+  private readonly joinTimeoutMs: number
 
   constructor(
     private readonly channel: SignalChannel,
@@ -115,6 +119,7 @@ export class CallClient implements CallSdk {
     this.ringTimeout = options.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS
     this.ringGrace = options.ringGraceMs ?? 1000
     this.keepAliveMs = options.keepAliveMs ?? 60_000
+    this.joinTimeoutMs = options.joinTimeoutMs ?? 15_000
   }
 
   // ---- life cycle -------------------------------------------------------------------------
@@ -286,6 +291,12 @@ export class CallClient implements CallSdk {
         this.useLocal(call, local)
         this.markConnected(call)
         this.broadcast(call, { t: 'accept', callId: call.id })
+        // The caller may have gone without the relay telling us: don't sit in an empty call.
+        call.joinTimer = setTimeout(() => {
+          if (!this.isLive(call) || [...call.members.values()].some((m) => m.joined)) return
+          this.broadcast(call, { t: 'hangup', callId: call.id, reason: HangupReason.NETWORK_ERROR })
+          this.endCall(call, HangupReason.NETWORK_ERROR)
+        }, this.joinTimeoutMs)
         this.emit('connected', call)
       },
       (err) => {
@@ -757,6 +768,7 @@ export class CallClient implements CallSdk {
     call.state = 'ended'
     clearTimeout(call.timer)
     clearInterval(call.keepAlive)
+    clearTimeout(call.joinTimer)
     for (const m of call.members.values()) {
       this.dropLink(m)
       this.media.playRemoteAudio(m.userId, null)
