@@ -192,7 +192,10 @@ describe('the SDK connection', () => {
       const outbound = connect(1444, HOST)
       inbound.pipe(outbound)
       outbound.pipe(inbound)
-      const close = () => (inbound.destroy(), outbound.destroy())
+      const close = () => {
+        inbound.destroy()
+        outbound.destroy()
+      }
       inbound.on('error', close)
       outbound.on('error', close)
       sockets.push([inbound, outbound])
@@ -210,7 +213,7 @@ describe('the SDK connection', () => {
       expect(b.statuses).toContain(2)
       expect(b.statuses.at(-1)).toBe(0)
     } finally {
-      for (const [i, o] of sockets) (i.destroy(), o.destroy())
+      for (const pair of sockets) for (const socket of pair) socket.destroy()
       await new Promise((r) => relay.close(r))
     }
   })
