@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_STATIC_MAP_HOST: string
   readonly VITE_STATIC_MAP_KEY: string
   readonly VITE_IOS_UPDATE_URL: string
+  readonly VITE_CALL_RING_TIMEOUT?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv
