@@ -1,13 +1,13 @@
 // A stand-in IM SDK for tests: records every call, answers through the completion callback given last
 // (asynchronously, in call order), and keeps the listeners it was handed so tests can report to them.
-import type { ImMessage, ImResult } from '@/types'
+import type { ImMessage } from '@/types'
 
 export interface SdkCall {
   name: string
   args: unknown[]
 }
 
-type Answer = ImResult | ((...args: any[]) => ImResult | Promise<ImResult>)
+type Answer = Record<string, any> | ((...args: any[]) => Record<string, any> | Promise<Record<string, any>>)
 
 export interface FakeSdk {
   calls: SdkCall[]
