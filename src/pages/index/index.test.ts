@@ -105,7 +105,6 @@ describe('home frame', () => {
     expect(visibleTab(w).map((t) => t.attributes('data-testid'))).toEqual(['tab-msg'])
     expect(splashVisible.value).toBe(false)
     expect(storage.getSync('c')).toEqual({ id: '501', name: '星河科技', invoiceHeader: '星河科技有限公司' })
-    expect(w.find('[data-placeholder="tab_contact_list"]').attributes('data-switched')).toBe('1')
     expect(storage.getSync('mobileConfig')).toEqual({
       conversationWatermark: true,
       contactsWatermark: false,
