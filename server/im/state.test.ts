@@ -140,4 +140,17 @@ describe('cloud state', () => {
     })
     expect(state.inbox('system')).toHaveLength(0)
   })
+
+  it.each([
+    ['no sender', { conversationType: 1, targetId: 'bob', objectName: 'RC:TxtMsg' }],
+    ['no type', { senderUserId: 'system', targetId: 'bob', objectName: 'RC:TxtMsg' }],
+    ['no object name', { senderUserId: 'system', conversationType: 1, targetId: 'bob' }],
+    [
+      'content not an object',
+      { senderUserId: 'system', conversationType: 1, targetId: 'bob', objectName: 'RC:TxtMsg', content: 'x' },
+    ],
+  ])('control delivery refuses a request with %s', (_name, request) => {
+    expect(() => state.deliver(request as any)).toThrow(/deliver/)
+    expect(pushed).toEqual([])
+  })
 })

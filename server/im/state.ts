@@ -181,6 +181,16 @@ export class ImState {
 
   /** A message as any sender, without refusals (the control API). */
   deliver(request: DeliverRequest): { messageUId: string } {
+    if (
+      !request ||
+      !isText(request.senderUserId) ||
+      !isType(request.conversationType) ||
+      !isText(request.targetId) ||
+      !isText(request.objectName)
+    )
+      throw new Error('deliver needs senderUserId, conversationType, targetId and objectName')
+    if (request.content !== undefined && (typeof request.content !== 'object' || request.content === null))
+      throw new Error('deliver: content must be an object')
     let objectName = request.objectName
     let content: Record<string, any> = { ...(request.content ?? {}) }
     const custom = request.customType !== undefined || objectName.startsWith('RC:IW')
