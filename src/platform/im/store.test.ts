@@ -93,7 +93,7 @@ describe('local store', () => {
   it('a recall changes the message and the latest preview; the recalling device is not told', async () => {
     const m = wire()
     await store.applyEntries('E', [msg(1, m)])
-    const recall = (seq: number, own?: boolean): InboxEntry => ({
+    const recall = (seq: number, own?: boolean): Extract<InboxEntry, { k: 'recall' }> => ({
       seq,
       own,
       k: 'recall',
