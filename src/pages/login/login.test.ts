@@ -314,12 +314,21 @@ describe('a successful sign-in', () => {
     expect(t.deps.replaceScreen).toHaveBeenCalledWith(ROUTES.home)
   })
 
-  it('signs in without a call SDK', async () => {
-    const t = setup({ withCall: false })
+  it.each([
+    ['absent', () => undefined],
+    [
+      'failing to start',
+      () => {
+        throw new Error('no media')
+      },
+    ],
+  ])('signs in with the call SDK %s, without the call bridge', async (_name, call) => {
+    const t = setup()
+    t.deps.call = call
     fill(t)
     await t.signIn.login()
     expect(t.deps.callListeners).not.toHaveBeenCalled()
-    expect(t.deps.replaceScreen).toHaveBeenCalled()
+    expect(t.deps.replaceScreen).toHaveBeenCalledWith(ROUTES.home)
   })
 
   it('a second tap while the sequence runs starts nothing', async () => {

@@ -226,6 +226,16 @@ export function createSignIn(deps: SignInDeps) {
     }
   }
 
+  /** The call SDK, or undefined when the platform cannot offer one. */
+  function availableCall(): ReturnType<SignInDeps['call']> {
+    try {
+      return deps.call()
+    } catch (err) {
+      console.warn('通话 SDK 不可用：', describe(err))
+      return undefined
+    }
+  }
+
   function stop(toast: string, autoLoginOff = false): void {
     deps.toast(toast)
     if (autoLoginOff) deps.storage.setSync('shouldAutoLogin', false)
@@ -256,7 +266,7 @@ export function createSignIn(deps: SignInDeps) {
       await storageUser(result, account, secret)
 
       deps.im.init.action()
-      const call = deps.call()
+      const call = availableCall()
       if (call) {
         call.init()
         deps.callListeners(call)
