@@ -214,7 +214,10 @@ test.describe('sign-in', () => {
 
     // And the password is nowhere in the clear: storage, IndexedDB, the console or an address
     expect(await localStorageText(page)).not.toContain(PASSWORD)
-    expect(await indexedDbText(page)).not.toContain(PASSWORD)
+    const idb = await indexedDbText(page)
+    // (the walk reaches the credential store: its entry for the account is there, encrypted)
+    expect(idb).toContain(`password:${FIRST_USER}`)
+    expect(idb).not.toContain(PASSWORD)
     expect(consoleLines.join('\n')).not.toContain(PASSWORD)
     expect([...urls, page.url()].join('\n')).not.toContain(PASSWORD)
   })
