@@ -52,7 +52,7 @@ let app: ImClient
 let imToken: string
 let toasts: string[]
 let overlay: string[]
-let emitted: { name: string; payload: unknown }[]
+let emitted: { name: string; payload: unknown; at: number }[]
 const clients: ImClient[] = []
 
 interface Peer {
@@ -158,7 +158,7 @@ beforeEach(async () => {
   emitted = []
   const emit = appEvents.emit.bind(appEvents)
   vi.spyOn(appEvents, 'emit').mockImplementation((name, payload) => {
-    emitted.push({ name, payload })
+    emitted.push({ name, payload, at: Date.now() })
     emit(name, payload)
   })
 })
@@ -256,18 +256,22 @@ describe('first synchronisation', () => {
   it('messages 900 ms apart keep it open; it ends 1000 ms after the last', async () => {
     const li = await peer(LI_NA)
     await signIn(true)
-    const arrivals: number[] = []
+    const handled = () => emitted.filter((e) => e.name === 'updateMsg').map((e) => e.at)
     for (let i = 0; i < 3; i++) {
-      const before = count('updateMsg')
+      const before = handled().length
+      // The next message is handled about 900 ms after the previous one (its trip takes a few ms).
+      if (i > 0) await sleep(Math.max(0, handled()[before - 1] + 880 - Date.now()))
       await send(li.client, 1, ZHANG_WEI, text(`live ${i}`))
-      await until(() => count('updateMsg') > before)
-      arrivals.push(Date.now())
+      await until(() => handled().length > before)
       expect(names()).not.toContain('msgLoadEnd')
-      if (i < 2) await sleep(900)
     }
+    const times = handled()
+    expect(times[1] - times[0]).toBeLessThan(1000)
+    expect(times[2] - times[1]).toBeLessThan(1000)
     expect(globals.notFirstLoad).toBe(false)
     await until(() => count('msgLoadEnd') === 1, 3000)
-    expect(Date.now() - arrivals[2]).toBeGreaterThanOrEqual(990)
+    const end = emitted.find((e) => e.name === 'msgLoadEnd')!.at
+    expect(end - times[2]).toBeGreaterThanOrEqual(995)
     await sleep(300)
     expect(count('msgLoadEnd')).toBe(1)
   })
