@@ -10,6 +10,8 @@ export default defineConfig({
     outputFile: { json: 'test-results/vitest.json' },
     projects: [
       {
+        // App tests run with the development settings: the local installation's defaults in .env.development.
+        mode: 'development',
         plugins: [vue()],
         resolve: { alias },
         test: {
