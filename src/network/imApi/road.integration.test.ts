@@ -14,12 +14,12 @@ import {
   type TestInstallation,
 } from '../../../server/testing'
 import { until } from '../../../server/im/testing'
+import { readSettings } from '../../../server/settings'
 import { $api, setAccessToken } from '@/api'
 import { startBurnCount } from '@/app/burn'
 import { callResult } from '@/app/callResult'
 import { globals, resetGlobals } from '@/app/globals'
-import { config } from '@/config'
-import { _Connect, _Disconnect, _Init } from '@/function/base'
+import { _Connect, _Disconnect, _Init, imConfig } from '@/function/base'
 import { clear as clearResults, resultList } from '@/function/resultLog'
 import { CustomPlaceholder, DelConFields } from '@/model'
 import { appEvents } from '@/platform/events'
@@ -88,7 +88,7 @@ async function peer(userId: string, deviceClass = 'mobile'): Promise<Peer> {
   client.addReceiveMessageListener((ev) => p.received.push(ev.data.message))
   client.addReceiptRequestListener((ev) => p.requests.push(ev.data))
   client.setServerInfo(`https://${host}:1444`, `https://${host}:1446`)
-  client.init(config.imAppKey)
+  client.init(imConfig.appkey)
   const res = await sdkCall(client, 'connect', rong_cloud_token)
   if (res.code !== 0) throw new Error(`peer connect ${res.code}`)
   return p
@@ -123,6 +123,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 beforeAll(async () => {
   inst = await startTestInstallation()
   host = inst.host
+  // The build's key is the one this installation accepts.
+  imConfig.appkey = readSettings().imAppKey
   useTransport(createFetchTransport())
 })
 
@@ -203,7 +205,7 @@ describe('connection steps', () => {
     _Disconnect.action()
     const everything = JSON.stringify(resultList) + lines.join('\n')
     expect(everything).not.toContain(imToken)
-    expect(everything).not.toContain(config.imAppKey)
+    expect(everything).not.toContain(imConfig.appkey)
   })
 })
 
