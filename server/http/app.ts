@@ -13,23 +13,12 @@ import { registerGroupRoutes } from '../routes/group.ts'
 import { registerUserRoutes } from '../routes/user.ts'
 import { BODY_LIMIT_BYTES, type InstallationSettings, UPLOAD_LIMIT_BYTES } from '../settings.ts'
 import { type ApiEnv, clientCredentials, signedIn } from './auth.ts'
-import { controlRoutes } from './control.ts'
+import { controlRoutes, isLocalOrigin } from './control.ts'
 import { envelope, Refusal } from './envelope.ts'
 import { FaultTable } from './faults.ts'
 
 /** Paths that take multipart uploads. */
 export const UPLOAD_PATHS = ['/im/message/send/file', '/im/message/send/image', '/blade-resource/oss/endpoint/put-file']
-
-/** Pages served from localhost or any loopback address may call the API. */
-export function isLocalOrigin(origin: string): boolean {
-  try {
-    const { hostname, protocol } = new URL(origin)
-    if (protocol !== 'http:' && protocol !== 'https:') return false
-    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  } catch {
-    return false
-  }
-}
 
 export interface BusinessApi {
   app: Hono<ApiEnv>

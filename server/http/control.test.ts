@@ -1,6 +1,7 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { COMPANY_DATA, DEMO_PASSWORD, startTestInstallation, type TestInstallation, ZHANG_WEI } from '../testing.ts'
-import { isLoopback } from './control.ts'
+import { isLocalOrigin, isLoopback, isLoopbackHost } from './control.ts'
 
 let t: TestInstallation
 let token: string
@@ -160,6 +161,77 @@ describe('IM and account controls', () => {
     expect(res.body.code).toBe(1002)
     const detail = await t.call('GET', '/im/user/user-detail', { query: { userId: '100002' }, token })
     expect(detail.body.data).toMatchObject({ isLock: 1, locktime: null })
+  })
+})
+
+/** A POST with the given headers as sent (fetch would replace Host); answers status and envelope code. */
+function rawPost(path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; code: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${t.baseUrl}/_control${path}`, { method: 'POST', headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, code: JSON.parse(text).code }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('callers from web pages', () => {
+  const lock = JSON.stringify({ userId: '100002', isLock: 1 })
+  const isLocked = async () =>
+    (await t.call('GET', '/im/user/user-detail', { query: { userId: '100002' }, token })).body.data.isLock
+
+  it.each([
+    ['a foreign page', { Origin: 'https://evil.example' }],
+    ['a page of an opaque origin', { Origin: 'null' }],
+    ['a page on a rebound name', { Host: 'evil.example:28539' }],
+    ['a rebound name on the default port', { Host: 'evil.example' }],
+    ['a name that only starts like localhost', { Host: 'localhost.evil.example' }],
+  ])('refuses %s, and changes nothing', async (_name, headers) => {
+    const res = await rawPost('/user/lock', { 'Content-Type': 'text/plain', ...headers }, lock)
+    expect(res).toEqual({ status: 403, code: 403 })
+    expect(await isLocked()).toBe(0)
+  })
+
+  it('answers local pages and callers without an Origin', async () => {
+    const page = { authorization: null, headers: { Origin: 'http://localhost:5173' } }
+    expect((await t.call('GET', '/_control/faults', page)).body.code).toBe(200)
+    const host = new URL(t.baseUrl).host
+    expect((await rawPost('/user/lock', { Host: host, 'Content-Type': 'application/json' }, lock)).code).toBe(200)
+    expect(await isLocked()).toBe(1)
+  })
+
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1', true],
+    ['https://[::1]:8443', true],
+    ['http://127.9.8.7:80', true],
+    ['http://localhost.evil.example', false],
+    ['http://evil.example', false],
+    ['file://', false],
+    ['null', false],
+  ])('treats the origin %s as local: %s', (origin, expected) => {
+    expect(isLocalOrigin(origin)).toBe(expected)
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.104.3.9:28539', true],
+    ['localhost', true],
+    ['LOCALHOST:5173', true],
+    ['[::1]', true],
+    ['[::1]:28539', true],
+    ['::1', false],
+    ['evil.example', false],
+    ['localhost.evil.example:80', false],
+    ['127.0.0.1.evil.example', false],
+    ['127.0.0.1:80@evil.example', false],
+    ['', false],
+    [undefined, false],
+  ])('treats the Host %s as loopback: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected)
   })
 })
 

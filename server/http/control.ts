@@ -1,5 +1,7 @@
 // The control API for development and tests: faults, SMS codes, the clock, reset, and the IM cloud's controls.
-// Mounted only when the installation runs with `dev`, and answering loopback callers only.
+// Mounted only when the installation runs with `dev`, and answering loopback callers only. A web page open in
+// a browser on this machine is a loopback caller too, so requests that a foreign page sends (its Origin) or that
+// reach us under a foreign name (DNS rebinding: its Host) are refused as well.
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
 import type { DeliverRequest, ImCloudControl } from '../contracts.ts'
@@ -14,12 +16,32 @@ export function isLoopback(address: string | undefined): boolean {
   return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain)
 }
 
+/** Pages served from localhost or any loopback address may call the API. */
+export function isLocalOrigin(origin: string): boolean {
+  try {
+    const { hostname, protocol } = new URL(origin)
+    if (protocol !== 'http:' && protocol !== 'https:') return false
+    return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  } catch {
+    return false
+  }
+}
+
+/** A Host header naming this machine by loopback: 127.x.y.z, localhost or [::1], with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  return /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i.test(host)
+}
+
 export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () => ImCloudControl }): Hono {
   const { model, faults } = deps
   const control = new Hono()
 
   control.use('*', async (c, next) => {
     if (!isLoopback(getConnInfo(c).remote.address)) throw new Refusal(403, '仅限本机访问', 403)
+    const origin = c.req.header('origin')
+    if (origin !== undefined && !isLocalOrigin(origin)) throw new Refusal(403, '仅限本机页面访问', 403)
+    if (!isLoopbackHost(c.req.header('host'))) throw new Refusal(403, '仅限本机地址访问', 403)
     await next()
   })
 
