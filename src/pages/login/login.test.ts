@@ -489,9 +489,14 @@ describe('load and automatic sign-in', () => {
     const t = setup({ host: '10.0.0.1' })
     t.globals.notFirstLoad = true
     t.globals.inited = true
+    const staleEnd = vi.fn()
+    t.globals.loadTimeOut = setTimeout(staleEnd, 5)
     await t.signIn.load({})
     expect(t.globals.notFirstLoad).toBe(false)
     expect(t.globals.inited).toBe(false)
+    expect(t.globals.loadTimeOut).toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(staleEnd).not.toHaveBeenCalled()
     expect(t.signIn.allowed.value).toBe(true)
     expect(t.store.serverUrl).toBe('10.0.0.1')
     const unticked = setup({ allowed: false })

@@ -64,7 +64,7 @@ export interface SignInDeps {
     clearConverstation(): void
     updateRole(flag: boolean): void
   }
-  globals: Pick<Globals, 'currentUserId' | 'currentUser' | 'notFirstLoad' | 'inited'>
+  globals: Pick<Globals, 'currentUserId' | 'currentUser' | 'notFirstLoad' | 'inited' | 'loadTimeOut'>
   api: {
     login(
       params: { phone: string; password: string; tenantId: string },
@@ -159,6 +159,9 @@ export function createSignIn(deps: SignInDeps) {
 
   /** Load: once per screen, before the first show. Resolves once automatic sign-in is decided. */
   async function load(params: ScreenParams = {}): Promise<void> {
+    // The first synchronisation starts anew; a quiet timer left from the last session must not end it.
+    if (deps.globals.loadTimeOut !== undefined) clearTimeout(deps.globals.loadTimeOut)
+    deps.globals.loadTimeOut = undefined
     deps.globals.notFirstLoad = false
     deps.globals.inited = false
     allowed.value = deps.storage.getSync('privacyAllowed') === true
