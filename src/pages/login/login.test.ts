@@ -490,7 +490,7 @@ describe('load and automatic sign-in', () => {
     t.globals.notFirstLoad = true
     t.globals.inited = true
     const staleEnd = vi.fn()
-    t.globals.loadTimeOut = setTimeout(staleEnd, 5)
+    t.globals.loadTimeOut = setTimeout(staleEnd, 5) as unknown as typeof t.globals.loadTimeOut
     await t.signIn.load({})
     expect(t.globals.notFirstLoad).toBe(false)
     expect(t.globals.inited).toBe(false)
