@@ -2,7 +2,8 @@
 // Connecting, being signed in elsewhere, losing the network, answer order, and one store per user.
 import { createServer, type Server } from 'node:http'
 import { connect, createServer as createNetServer, type Socket } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LocalStore } from '../../src/platform/im/store.ts'
 import type { ImResult } from '../../src/types/index.ts'
 import { call, sleep, startTestCloud, until, type TestCloud } from './testing.ts'
 
@@ -183,6 +184,57 @@ describe('the SDK connection', () => {
     expect(b.statuses.slice(0, 2)).toEqual([1, 0])
     expect(b.statuses.at(-1)).toBe(0)
     expect(b.statuses).toContain(2)
+  })
+
+  describe('a store write that fails', () => {
+    /** Makes bob's first write of received entries that matches fail, once. */
+    function failOnce(matches: (texts: string[]) => boolean): { failed: () => boolean } {
+      const apply = LocalStore.prototype.applyEntries
+      let failed = false
+      vi.spyOn(LocalStore.prototype, 'applyEntries').mockImplementation(async function (
+        this: LocalStore,
+        epoch,
+        entries,
+      ) {
+        const texts = entries.flatMap((e) => (e.k === 'msg' ? [String(e.m.content.content)] : []))
+        if (!failed && this.userId === 'bob' && matches(texts)) {
+          failed = true
+          throw new Error('disk full')
+        }
+        return apply.call(this, epoch, entries)
+      })
+      return { failed: () => failed }
+    }
+    afterEach(() => vi.restoreAllMocks())
+
+    it('live: the failed messages come again after the reconnect, each once, in order', async () => {
+      const a = await t.device('alice')
+      const b = await t.device('bob')
+      const fault = failOnce((texts) => texts.includes('m1'))
+      await call(a.client, 'sendMessage', text('bob', 'm0'))
+      await until(() => b.received.length === 1, 3000, 'm0')
+      await call(a.client, 'sendMessage', text('bob', 'm1'))
+      await until(fault.failed, 3000, 'the failed write')
+      for (const n of [2, 3]) await call(a.client, 'sendMessage', text('bob', `m${n}`))
+      await until(() => b.received.length >= 4, 4000, 'all four')
+      await sleep(200)
+      expect(b.received.map((r) => r.message.content.content)).toEqual(['m0', 'm1', 'm2', 'm3'])
+      expect((await call(b.client, 'getMessageCount', 1, 'alice')).count).toBe(4)
+      expect(b.statuses).toContain(2)
+      expect(b.statuses.at(-1)).toBe(0)
+    })
+
+    it('backlog: what was queued behind the failed write is fetched again, not lost or doubled', async () => {
+      const a = await t.device('alice')
+      for (let n = 0; n < 250; n++) await call(a.client, 'sendMessage', text('bob', `m${n}`))
+      const fault = failOnce((texts) => texts.includes('m0'))
+      const b = await t.device('bob')
+      await until(() => b.received.length >= 250, 4000, 'all 250')
+      await sleep(200)
+      expect(fault.failed()).toBe(true)
+      expect(b.received.map((r) => r.message.content.content)).toEqual(Array.from({ length: 250 }, (_, n) => `m${n}`))
+      expect((await call(b.client, 'getMessageCount', 1, 'alice')).count).toBe(250)
+    })
   })
 
   it('a connection that stops answering is given up and replaced, and what came meanwhile arrives', async () => {

@@ -307,7 +307,12 @@ export class ImClient {
           deliveries = await store.applyEntries(frames[0].epoch, all)
         } catch (err) {
           this.log('error', `保存收到的消息失败：${(err as Error)?.message ?? err}`)
-          continue
+          if (store !== this.store) continue
+          // The cursor stayed before these entries; a later batch would move it past them for good. Drop what
+          // is queued and the connection instead: the reconnect syncs again from the stored cursor.
+          this.incoming = []
+          this.conn.drop()
+          break
         }
         if (store !== this.store) continue
         const offline = frames.some((f) => f.offline)
