@@ -71,6 +71,37 @@ describe('cloud state', () => {
     expect(pushed).toEqual([])
   })
 
+  it.each([
+    ['a group notice', 3, 'g1', 'RC:GrpNtf', { operation: 'Kicked', data: '{"targetUserIds":["bob"]}' }],
+    ['a recall notice', 1, 'bob', 'RC:RcNtf', { operatorId: 'bob', originalObjectName: 'RC:TxtMsg' }],
+    ['an information notice', 3, 'g1', 'RC:InfoNtf', { message: '群主已解散本群' }],
+    [
+      'a group notice inside a custom envelope',
+      3,
+      'g1',
+      'RC:IWNormalMsg',
+      { objectName: 'RC:GrpNtf', customType: 2, customFields: { operation: 'RemoveManager' } },
+    ],
+    [
+      'a group notice named only in the content',
+      3,
+      'g1',
+      'RC:TxtMsg',
+      { objectName: 'RC:GrpNtf', operation: 'Kicked' },
+    ],
+  ])('refuses %s from a user', (_name, conversationType, targetId, objectName, content) => {
+    const sent = state.send('alice', 'd', { conversationType, targetId, objectName, content })
+    expect(sent.code).toBe(33003)
+    expect(pushed).toEqual([])
+  })
+
+  it('still delivers notices from the installation', () => {
+    const content = { operation: 'Kicked', data: '{"targetUserIds":["bob"]}' }
+    state.deliver({ senderUserId: 'system', conversationType: 3, targetId: 'g1', objectName: 'RC:GrpNtf', content })
+    const [entry] = state.inbox('bob')
+    expect(entry.k === 'msg' && entry.msg).toMatchObject({ objectName: 'RC:GrpNtf', content })
+  })
+
   it('only the sender recalls, and an offline inbox then holds the notice, not the text', () => {
     const { messageUId } = state.send('alice', 'd', txt(1, 'bob', 'oops'))
     expect(state.recall('bob', 'd', { messageUId }).code).toBe(25101)

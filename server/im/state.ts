@@ -46,6 +46,14 @@ function uid(): string {
   return out
 }
 
+/**
+ * Notices ("RC:GrpNtf", "RC:RcNtf", ...) come from the installation, never from a user's device. Devices may read
+ * the kind from the content's own name too, so that is checked whatever the envelope.
+ */
+function isNotice(objectName: string, content: Record<string, any>): boolean {
+  return [objectName, content.objectName].some((name) => typeof name === 'string' && /Ntf$/.test(name))
+}
+
 function isText(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0
 }
@@ -148,6 +156,7 @@ export class ImState {
 
     if (conversationType === SYSTEM_TYPE) return { code: ImCode.INVALID_ARGUMENT }
     if (conversationType !== PRIVATE_TYPE && conversationType !== GROUP_TYPE) return { code: ImCode.INVALID_ARGUMENT }
+    if (isNotice(objectName, content)) return { code: ImCode.INVALID_ARGUMENT }
     if (objectName.startsWith('RC:IW') && CUSTOM_ENVELOPE[Number(content.customType)] !== objectName)
       return { code: ImCode.PARAMETER_ERROR }
     if (Buffer.byteLength(JSON.stringify(content)) > MAX_MESSAGE_BYTES) return { code: ImCode.MESSAGE_TOO_LARGE }
