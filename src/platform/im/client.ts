@@ -54,6 +54,8 @@ type Cb = Callback<ImResult>
 
 const fail = (code: number): ImResult => ({ code })
 const ok = (fields: Record<string, any> = {}): ImResult => ({ code: ImCode.SUCCESS, ...fields })
+/** A cloud request's reply as the operation's result when it carries nothing else. */
+const done = (res: { code: number }): ImResult => (res.code === ImCode.SUCCESS ? ok() : fail(res.code))
 
 function isType(v: unknown): v is number {
   return Number.isInteger(v) && (v as number) > 0
@@ -244,6 +246,43 @@ export class ImClient {
     return this.store
   }
 
+  /** Runs an operation that needs the signed-in user's store; before the first connection it fails. */
+  private withStore(callback: Cb | undefined, task: (db: LocalStore) => Promise<ImResult>): void {
+    this.run(() => {
+      const db = this.db()
+      return db ? task(db) : fail(ImCode.NOT_CONNECTED)
+    }, callback)
+  }
+
+  /** As withStore, for an operation on one conversation: its type and target are checked first. */
+  private onConversation(
+    conversationType: number,
+    targetId: string,
+    callback: Cb | undefined,
+    task: (db: LocalStore) => Promise<ImResult>,
+  ): void {
+    this.withStore(callback, (db) =>
+      isType(conversationType) && isId(targetId) ? task(db) : Promise.resolve(fail(ImCode.PARAMETER_ERROR)),
+    )
+  }
+
+  private request(op: string, args: Record<string, any>) {
+    return this.conn.request(op, args, this.options.requestTimeout)
+  }
+
+  /** Calls one of a media operation's callbacks; a callback that throws is logged, not passed on. */
+  private reporter(callbacks: MediaCallbacks) {
+    return (name: keyof MediaCallbacks, ...args: any[]) => {
+      const fn = callbacks?.[name] as ((...a: any[]) => void) | undefined
+      if (typeof fn !== 'function') return
+      try {
+        fn(...args)
+      } catch (err) {
+        this.log('error', `IM 回调出错：${(err as Error)?.message ?? err}`)
+      }
+    }
+  }
+
   private async onAuthed(info: AuthInfo) {
     if (!this.store || this.store.userId !== info.userId) {
       this.store?.close()
@@ -422,58 +461,41 @@ export class ImClient {
   // ---- conversations ----
 
   getConversationList(types: number[], count: number, startTime: number, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       const list = Array.isArray(types) ? types.map(Number).filter(isType) : []
       return ok({ conversations: await db.conversationList(list, Number(count) || 0, Number(startTime) || 0) })
-    }, callback)
+    })
   }
 
   getConversation(conversationType: number, targetId: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       const conversation = await db.conversation(conversationType, targetId)
       return conversation ? ok({ conversation }) : fail(ImCode.INVALID_ARGUMENT)
-    }, callback)
+    })
   }
 
   removeConversation(conversationType: number, targetId: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       await db.removeConversation(conversationType, targetId)
       return ok()
-    }, callback)
+    })
   }
 
   setConversationToTop(conversationType: number, targetId: string, isTop: boolean, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       const top = isTop === true
-      const res = await this.conn.request(
-        'setStatus',
-        { conversationType, targetId, isTop: top },
-        this.options.requestTimeout,
-      )
+      const res = await this.request('setStatus', { conversationType, targetId, isTop: top })
       if (res.code !== ImCode.SUCCESS) return fail(res.code)
       await db.setStatus(conversationType, targetId, { isTop: top })
       return ok()
-    }, callback)
+    })
   }
 
   getTopConversationList(types: number[], callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       const list = Array.isArray(types) ? types.map(Number).filter(isType) : []
       return ok({ conversations: await db.topList(list) })
-    }, callback)
+    })
   }
 
   /** `isBlocked` true = do not disturb (status 0). */
@@ -483,42 +505,29 @@ export class ImClient {
     isBlocked: boolean,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       const status = isBlocked === true ? 0 : 1
-      const res = await this.conn.request(
-        'setStatus',
-        { conversationType, targetId, notificationStatus: status },
-        this.options.requestTimeout,
-      )
+      const res = await this.request('setStatus', { conversationType, targetId, notificationStatus: status })
       if (res.code !== ImCode.SUCCESS) return fail(res.code)
       await db.setStatus(conversationType, targetId, { notificationStatus: status })
       return ok({ status })
-    }, callback)
+    })
   }
 
   getConversationNotificationStatus(conversationType: number, targetId: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       const status = await db.statusOf(conversationType, targetId)
       return ok({ status: status?.notificationStatus ?? 1 })
-    }, callback)
+    })
   }
 
   /** Clears the unread state up to a time (0 = all). */
   clearMessagesUnreadStatus(conversationType: number, targetId: string, ...rest: unknown[]): void {
     const time = typeof rest[0] === 'number' ? rest[0] : 0
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, firstCallback(rest), async (db) => {
       await db.clearUnread(conversationType, targetId, time)
       return ok()
-    }, firstCallback(rest))
+    })
   }
 
   /** Tells the user's other devices that the conversation was read up to a time. */
@@ -526,8 +535,8 @@ export class ImClient {
     this.run(async () => {
       if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
       const time = Number(timestamp) > 0 ? Number(timestamp) : Date.now()
-      const res = await this.conn.request('syncRead', { conversationType, targetId, time }, this.options.requestTimeout)
-      return res.code === ImCode.SUCCESS ? ok() : fail(res.code)
+      const res = await this.request('syncRead', { conversationType, targetId, time })
+      return done(res)
     }, callback)
   }
 
@@ -559,18 +568,14 @@ export class ImClient {
     const wire = { ...env.content }
     delete wire.local
     delete wire.localUri
-    const res = await this.conn.request(
-      'send',
-      {
-        conversationType,
-        targetId,
-        objectName: env.objectName,
-        content: wire,
-        clientMsgId,
-        ...(directedTo ? { directedTo } : {}),
-      },
-      this.options.requestTimeout,
-    )
+    const res = await this.request('send', {
+      conversationType,
+      targetId,
+      objectName: env.objectName,
+      content: wire,
+      clientMsgId,
+      ...(directedTo ? { directedTo } : {}),
+    })
     const success = res.code === ImCode.SUCCESS
     if (row) {
       row =
@@ -641,15 +646,7 @@ export class ImClient {
    * cancel (id) and error (code, id).
    */
   sendMediaMessage(message: OutgoingMessage, callbacks: MediaCallbacks = {}): void {
-    const report = (name: keyof MediaCallbacks, ...args: any[]) => {
-      const fn = callbacks?.[name] as ((...a: any[]) => void) | undefined
-      if (typeof fn !== 'function') return
-      try {
-        fn(...args)
-      } catch (err) {
-        this.log('error', `IM 回调出错：${(err as Error)?.message ?? err}`)
-      }
-    }
+    const report = this.reporter(callbacks)
     this.run(async () => {
       const db = this.db()
       if (!db) {
@@ -743,15 +740,7 @@ export class ImClient {
 
   /** Downloads the message's `remote` file; success gets the local address. */
   downloadMediaMessage(messageId: number, callbacks: MediaCallbacks = {}): void {
-    const report = (name: keyof MediaCallbacks, ...args: any[]) => {
-      const fn = callbacks?.[name] as ((...a: any[]) => void) | undefined
-      if (typeof fn !== 'function') return
-      try {
-        fn(...args)
-      } catch (err) {
-        this.log('error', `IM 回调出错：${(err as Error)?.message ?? err}`)
-      }
-    }
+    const report = this.reporter(callbacks)
     this.run(async () => {
       const id = Number(messageId)
       const row = await this.db()?.message(id)
@@ -804,21 +793,15 @@ export class ImClient {
   }
 
   recallMessage(messageId: number, pushContent: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       const row = await db.message(Number(messageId))
       if (!row || !row.messageUId) return fail(ImCode.INVALID_ARGUMENT)
       if (row.senderUserId !== db.userId) return fail(ImCode.RECALL_REFUSED)
-      const res = await this.conn.request(
-        'recall',
-        { messageUId: row.messageUId, pushContent: String(pushContent ?? '') },
-        this.options.requestTimeout,
-      )
+      const res = await this.request('recall', { messageUId: row.messageUId, pushContent: String(pushContent ?? '') })
       if (res.code !== ImCode.SUCCESS) return fail(res.code)
       const updated = await db.recallLocal(row.messageId!, res.content)
       return ok({ messageId: row.messageId, message: updated ? toPublicMessage(updated) : undefined })
-    }, callback)
+    })
   }
 
   // ---- read receipts ----
@@ -829,45 +812,37 @@ export class ImClient {
       if (!isType(conversationType) || !isId(targetId) || typeof timestamp !== 'number')
         return fail(ImCode.PARAMETER_ERROR)
       if (conversationType !== 1) return ok()
-      const res = await this.conn.request(
-        'readReceipt',
-        { conversationType, targetId, timestamp },
-        this.options.requestTimeout,
-      )
-      return res.code === ImCode.SUCCESS ? ok() : fail(res.code)
+      const res = await this.request('readReceipt', { conversationType, targetId, timestamp })
+      return done(res)
     }, callback)
   }
 
   /** Asks the group's members for read receipts of an own message. */
   sendReadReceiptRequest(messageId: number, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       const row = await db.message(Number(messageId))
       if (!row || !row.messageUId || row.conversationType !== 3 || row.senderUserId !== db.userId)
         return fail(ImCode.INVALID_ARGUMENT)
-      const res = await this.conn.request('receiptRequest', { messageUId: row.messageUId }, this.options.requestTimeout)
-      return res.code === ImCode.SUCCESS ? ok() : fail(res.code)
-    }, callback)
+      const res = await this.request('receiptRequest', { messageUId: row.messageUId })
+      return done(res)
+    })
   }
 
   /** Tells the senders of these group messages that this user read them. */
   sendReadReceiptResponse(conversationType: number, targetId: string, messages: ImMessage[], callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (!isType(conversationType) || !isId(targetId) || !Array.isArray(messages)) return fail(ImCode.PARAMETER_ERROR)
       const theirs = messages.filter((m) => m && m.messageUId && m.senderUserId !== db.userId)
       if (!theirs.length) return ok()
-      const res = await this.conn.request(
-        'receiptResponse',
-        { conversationType, targetId, messageUIds: theirs.map((m) => m.messageUId) },
-        this.options.requestTimeout,
-      )
+      const res = await this.request('receiptResponse', {
+        conversationType,
+        targetId,
+        messageUIds: theirs.map((m) => m.messageUId),
+      })
       if (res.code !== ImCode.SUCCESS) return fail(res.code)
       await db.markRead(theirs.map((m) => Number(m.messageId)).filter((id) => id > 0))
       return ok()
-    }, callback)
+    })
   }
 
   // ---- local messages ----
@@ -880,9 +855,7 @@ export class ImClient {
     sentTime: number,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       const env = envelopeOf(content)
       if (!isType(conversationType) || !isId(targetId) || !env) return fail(ImCode.PARAMETER_ERROR)
       const status = Number.isInteger(sentStatus) ? sentStatus : SentStatus.SENT
@@ -891,7 +864,7 @@ export class ImClient {
         this.outgoingRow(conversationType, targetId, env.objectName, env.content, status, time),
       )
       return ok({ messageId: row.messageId, message: toPublicMessage(row) })
-    }, callback)
+    })
   }
 
   insertIncomingMessage(
@@ -903,9 +876,7 @@ export class ImClient {
     sentTime: number,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       const env = envelopeOf(content)
       if (!isType(conversationType) || !isId(targetId) || !isId(senderUserId) || !env)
         return fail(ImCode.PARAMETER_ERROR)
@@ -929,7 +900,7 @@ export class ImClient {
       if (mentions(env.objectName, env.content, db.userId)) row.mentioned = 1
       const stored = await db.addLocal(row)
       return ok({ messageId: stored.messageId, message: toPublicMessage(stored) })
-    }, callback)
+    })
   }
 
   getMessage(messageId: number, callback?: Cb): void {
@@ -966,9 +937,7 @@ export class ImClient {
     isForward: boolean,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (!isType(conversationType) || !isId(targetId) || !(Number(count) > 0)) return fail(ImCode.PARAMETER_ERROR)
       const rows = await db.pageById(
         convKey(conversationType, targetId),
@@ -978,7 +947,7 @@ export class ImClient {
         isForward !== false,
       )
       return rows ? ok({ messages: rows.map(toPublicMessage) }) : fail(ImCode.INVALID_ARGUMENT)
-    }, callback)
+    })
   }
 
   /** Local history before (`isForward` true, newest first) or after a time (oldest first). */
@@ -991,15 +960,13 @@ export class ImClient {
     isForward: boolean,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (!isType(conversationType) || !isId(targetId) || !(Number(count) > 0)) return fail(ImCode.PARAMETER_ERROR)
       const older = isForward !== false
       const t = Number(timestamp) > 0 ? Number(timestamp) : older ? Number.MAX_SAFE_INTEGER : 0
       const rows = await db.pageByTime(convKey(conversationType, targetId), names(objectNames), t, Number(count), older)
       return ok({ messages: rows.map(toPublicMessage) })
-    }, callback)
+    })
   }
 
   /** The cloud's messages sent before a time (0 = now), newest first; they are kept on this device too. */
@@ -1010,30 +977,24 @@ export class ImClient {
     count: number,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
-      const res = await this.conn.request(
-        'history',
-        { conversationType, targetId, sentTime: Number(sentTime) || 0, count: Number(count) > 0 ? Number(count) : 20 },
-        this.options.requestTimeout,
-      )
+    this.onConversation(conversationType, targetId, callback, async (db) => {
+      const res = await this.request('history', {
+        conversationType,
+        targetId,
+        sentTime: Number(sentTime) || 0,
+        count: Number(count) > 0 ? Number(count) : 20,
+      })
       if (res.code !== ImCode.SUCCESS) return fail(res.code)
       const rows = await db.storeHistory((res.messages ?? []) as WireMessage[])
       return ok({ messages: rows.map(toPublicMessage) })
-    }, callback)
+    })
   }
 
   cleanRemoteHistoryMessages(conversationType: number, targetId: string, recordTime: number, callback?: Cb): void {
     this.run(async () => {
       if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
-      const res = await this.conn.request(
-        'cleanHistory',
-        { conversationType, targetId, time: Number(recordTime) || 0 },
-        this.options.requestTimeout,
-      )
-      return res.code === ImCode.SUCCESS ? ok() : fail(res.code)
+      const res = await this.request('cleanHistory', { conversationType, targetId, time: Number(recordTime) || 0 })
+      return done(res)
     }, callback)
   }
 
@@ -1045,22 +1006,15 @@ export class ImClient {
     clearRemote: boolean,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       const time = Number(recordTime) || 0
       await db.deleteUpTo(conversationType, targetId, time)
       if (clearRemote === true) {
-        const res = await this.conn.request(
-          'cleanHistory',
-          { conversationType, targetId, time },
-          this.options.requestTimeout,
-        )
+        const res = await this.request('cleanHistory', { conversationType, targetId, time })
         if (res.code !== ImCode.SUCCESS) return fail(res.code)
       }
       return ok()
-    }, callback)
+    })
   }
 
   clearMessages(conversationType: number, targetId: string, callback?: Cb): void {
@@ -1072,41 +1026,33 @@ export class ImClient {
   }
 
   deleteMessagesByIds(messageIds: number[], callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (!Array.isArray(messageIds)) return fail(ImCode.PARAMETER_ERROR)
       const ids = messageIds.map(Number)
       if (ids.some((id) => !Number.isInteger(id) || id <= 0)) return fail(ImCode.PARAMETER_ERROR)
       await db.deleteByIds(ids)
       return ok()
-    }, callback)
+    })
   }
 
   setMessageExtra(messageId: number, extra: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (typeof extra !== 'string') return fail(ImCode.PARAMETER_ERROR)
       const row = await db.updateMessage(Number(messageId), { extra })
       return row ? ok() : fail(ImCode.INVALID_ARGUMENT)
-    }, callback)
+    })
   }
 
   setMessageSentStatus(messageId: number, sentStatus: number, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (!Number.isInteger(sentStatus)) return fail(ImCode.PARAMETER_ERROR)
       const row = await db.updateMessage(Number(messageId), { sentStatus })
       return row ? ok() : fail(ImCode.INVALID_ARGUMENT)
-    }, callback)
+    })
   }
 
   setMessageReceivedStatus(messageId: number, receivedStatus: number, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (!Number.isInteger(receivedStatus)) return fail(ImCode.PARAMETER_ERROR)
       const row = await db.message(Number(messageId))
       if (!row) return fail(ImCode.INVALID_ARGUMENT)
@@ -1114,7 +1060,7 @@ export class ImClient {
       if (row.unread && receivedStatus & ReceivedStatus.READ) change.unread = 0
       await db.updateMessage(row.messageId!, change)
       return ok()
-    }, callback)
+    })
   }
 
   searchMessages(
@@ -1125,9 +1071,7 @@ export class ImClient {
     startTime: number,
     callback?: Cb,
   ): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
+    this.withStore(callback, async (db) => {
       if (!isType(conversationType) || !isId(targetId) || typeof keyword !== 'string' || !keyword)
         return fail(ImCode.PARAMETER_ERROR)
       const rows = await db.search(
@@ -1137,36 +1081,27 @@ export class ImClient {
         Number(startTime) || 0,
       )
       return ok({ messages: rows.map(toPublicMessage) })
-    }, callback)
+    })
   }
 
   getMessageCount(conversationType: number, targetId: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       return ok({ count: await db.count(convKey(conversationType, targetId)) })
-    }, callback)
+    })
   }
 
   getFirstUnreadMessage(conversationType: number, targetId: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       const [first] = await db.unreadRows(convKey(conversationType, targetId))
       return ok(first ? { message: toPublicMessage(first) } : {})
-    }, callback)
+    })
   }
 
   getUnreadMentionedMessages(conversationType: number, targetId: string, callback?: Cb): void {
-    this.run(async () => {
-      const db = this.db()
-      if (!db) return fail(ImCode.NOT_CONNECTED)
-      if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+    this.onConversation(conversationType, targetId, callback, async (db) => {
       const rows = (await db.unreadRows(convKey(conversationType, targetId))).filter((r) => r.mentioned)
       return ok({ messages: rows.map(toPublicMessage) })
-    }, callback)
+    })
   }
 
   /** Closes the connection and the store (tests). */
