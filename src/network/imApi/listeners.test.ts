@@ -349,6 +349,33 @@ describe('burn notices', () => {
     expect(names()).toContain('deleteMsg')
   })
 
+  it('a refused deletion ends the reaction: no refresh, no "deleteMsg"', async () => {
+    const notice = msg({
+      messageId: 400,
+      messageUId: 'fsn-1',
+      senderUserId: ME,
+      objectName: 'RC:IWStorageMsg',
+      content: { objectName: 'TARVESK:FSNMsg', customType: 1, customFields: { placeholder: 1 } },
+    })
+    const picture = mine(
+      {},
+      {
+        objectName: 'TARVESK:ImgMsg',
+        customType: 2,
+        customFields: { name: 'a.png', preUid: 'fsn-1', url: 'http://x/a.png', extra: '[阅后即焚消息]' },
+        extra: undefined,
+      },
+    )
+    store(notice, picture)
+    sdk.answers.deleteMessagesByIds = { code: 33003 }
+    sdk.receive(burn('burnt-1'))
+    await flush()
+    expect(sdk.callsOf('deleteMessagesByIds')).toEqual(expect.arrayContaining([[[400]], [[501]]]))
+    // Only the road's own upkeep of the notice's conversation reads it.
+    expect(sdk.callsOf('getConversation')).toEqual([[1, 'bob']])
+    expect(names()).not.toContain('deleteMsg')
+  })
+
   it.each([
     ['a message no longer on this device', [], burn('burnt-1')],
     ['a notice from the user’s own other device', [mine()], burn('burnt-1', { senderUserId: ME })],

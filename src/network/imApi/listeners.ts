@@ -214,7 +214,9 @@ async function deleteFileNotice(preUid: string, notice: ImMessage): Promise<void
   const found = await findByUId(preUid)
   if (!found || ownName(found) !== CustomMsgObjectName.FILE_SEND_NOTICE) return
   if (Number(found.conversationType) !== PRIVATE || found.targetId !== notice.targetId) return
-  await $imClient.deleteMessagesByIds([Number(found.messageId)])
+  const deleted: ImResult = await $imClient.deleteMessagesByIds([Number(found.messageId)])
+  // A refused deletion ends the reaction without a trace.
+  if (deleted?.code !== 0) return
   await conversation.updateConversationCache(PRIVATE, notice.targetId).catch(noop)
 }
 
@@ -233,7 +235,8 @@ async function burnNotice(notice: ImMessage): Promise<void> {
   if (burnt.senderUserId !== me || !isBurnMessage(burnt)) return
   const preUid = fieldsOf(burnt).preUid
   if (typeof preUid === 'string' && preUid) void deleteFileNotice(preUid, notice).catch(noop)
-  await $imClient.deleteMessagesByIds([Number(burnt.messageId)])
+  const deleted: ImResult = await $imClient.deleteMessagesByIds([Number(burnt.messageId)])
+  if (deleted?.code !== 0) return
   conversation.updateConversationCache(PRIVATE, notice.targetId).catch(noop)
   appEvents.emit('deleteMsg')
 }
