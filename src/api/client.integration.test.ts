@@ -250,3 +250,43 @@ describe('$storage.init at sign-in', () => {
     expect(mem.getSync('u').user_id).toBe(ZHANG_WEI)
   })
 })
+
+describe('the catalogue against the installation', () => {
+  // The two sides are written apart: a method or path one of them gets wrong answers "接口不存在".
+  const file = () => putTempFile(new Blob(['x'], { type: 'image/png' }), 'a.png')
+  const taskReply = (run: (cb: { success: (v: any) => void; error: (v: any) => void }) => void) =>
+    new Promise<any>((resolve) => run({ success: resolve, error: resolve }))
+  const calls: Record<string, (op: any) => Promise<any>> = {
+    'user.login': (op) => op({}, false),
+    'group.getMemberList': (op) => op('1', false),
+    'group.get': (op) => op('1', false),
+    'common.getConfig': (op) => op(false),
+    'common.getNewVersion': (op) => op('ios'),
+    'common.getTenantList': (op) => op(),
+    'common.upload': (op) => op(file()),
+    'common.taskuploadWidthFileCheck': (op) => taskReply((cb) => op({ file: file(), formData: {}, ...cb }, true)),
+    'common.taskuploadImageWidthFileCheck': (op) => taskReply((cb) => op({ file: file(), formData: {}, ...cb }, true)),
+  }
+  const ops = Object.entries($api).flatMap(([groupName, ops]) =>
+    Object.keys(ops as object).map((name) => `${groupName}.${name}`),
+  )
+
+  it('every operation reaches a path the installation serves with that method', async () => {
+    await signIn()
+    const unknown: string[] = []
+    for (const key of ops) {
+      if (key === 'common.taskdownload') continue
+      const [groupName, name] = key.split('.')
+      const op = ($api as any)[groupName][name]
+      const outcome = await (calls[key] ?? ((o) => o({})))(op).then(
+        (v) => v,
+        (e) => e,
+      )
+      const envelope =
+        outcome?.data && typeof outcome.data === 'object' && 'msg' in outcome.data ? outcome.data : outcome
+      if (envelope?.msg === '接口不存在' || typeof envelope?.errMsg === 'string') unknown.push(key)
+    }
+    expect(ops.length).toBe(69)
+    expect(unknown).toEqual([])
+  })
+})
