@@ -7,7 +7,7 @@ import { CallVideoView, createCallSdk, WebRtcMediaEngine, type CallSdk } from '@
 import { createImClient } from '@/platform/im'
 import type { SignalChannel } from '@/platform/im/signal'
 import { FakeSignalHub } from '@/platform/call/testing'
-import { describeEvent } from '@/platform/call/test-helpers'
+import { describeEvent, recordEvents } from '@/platform/call/test-helpers'
 
 interface Party {
   name: string
@@ -22,27 +22,12 @@ interface Party {
 const parties: Record<string, Party> = {}
 const names = ref<string[]>([])
 
-const KINDS = [
-  ['received', 'onCallReceived'],
-  ['outgoing', 'onCallOutgoing'],
-  ['ringing', 'onRemoteUserRinging'],
-  ['connected', 'onCallConnected'],
-  ['joined', 'onRemoteUserJoined'],
-  ['invited', 'onRemoteUserInvited'],
-  ['left', 'onRemoteUserLeft'],
-  ['media', 'onRemoteUserMediaTypeChanged'],
-  ['disconnected', 'onCallDisconnected'],
-  ['error', 'onError'],
-] as const
-
 function addParty(name: string, channel: SignalChannel): void {
   const pcs: RTCPeerConnection[] = []
   const sdk = createCallSdk(channel, new WebRtcMediaEngine({ onPeerConnection: (pc) => pcs.push(pc) }))
   const party: Party = { name, sdk, events: [], pcs, remote: ref(), local: ref() }
   sdk.init()
-  for (const [kind, method] of KINDS) {
-    ;(sdk[method] as (l: (e: any) => void) => void)((e) => party.events.push(describeEvent({ kind, data: e.data })))
-  }
+  recordEvents(sdk, (event) => party.events.push(describeEvent(event)))
   parties[name] = party
   names.value = [...names.value, name]
 }

@@ -2,7 +2,7 @@
 import type { SignalChannel } from '@/platform/im/signal'
 import type { MediaEngine } from './media'
 import { createCallSdk, type CallClient, type CallSdkOptions } from './sdk'
-import type { CallEventData } from './types'
+import type { CallEventData, CallSdk } from './types'
 
 export type Recorded = { kind: string; data: CallEventData }
 
@@ -27,6 +27,12 @@ const KINDS = [
   ['disconnected', 'onCallDisconnected'],
   ['error', 'onError'],
 ] as const
+
+/** Records every callback of the SDK, in the order they come. */
+export function recordEvents(sdk: CallSdk, record: (event: Recorded) => void): void {
+  for (const [kind, method] of KINDS)
+    (sdk[method] as (l: (e: { data: CallEventData }) => void) => void)((e) => record({ kind, data: e.data }))
+}
 
 export function describeEvent({ kind, data }: Recorded): string {
   switch (kind) {
@@ -54,8 +60,7 @@ export function makeDevice(
   const sdk = createCallSdk(channel, media, options)
   const events: Recorded[] = []
   sdk.init()
-  for (const [kind, method] of KINDS)
-    (sdk[method] as (l: (e: { data: CallEventData }) => void) => void)((e) => events.push({ kind, data: e.data }))
+  recordEvents(sdk, (event) => events.push(event))
   return { name, sdk, channel, events, trace: () => events.map(describeEvent) }
 }
 
