@@ -1,7 +1,7 @@
 // App-wide values: one set per process, shared by every module. Reactive, so screens that draw from
 // them (burn countdown, upload progress) follow each change.
 import { reactive } from 'vue'
-import type { ImMessage, StoredUser, VersionInfo } from '@/types'
+import type { ApiReply, ImMessage, StoredUser, VersionInfo } from '@/types'
 import type { SystemInfo } from '@/platform/system'
 
 /** A picture waiting in the chat's send queue. */
@@ -62,7 +62,8 @@ export interface Globals {
   notFirstLoad?: boolean
   inited?: boolean
   loadTimeOut?: ReturnType<typeof setTimeout>
-  newVersionInfo?: VersionInfo
+  /** The whole reply of the version check; the offered version is its `data`. */
+  newVersionInfo?: ApiReply<VersionInfo>
   newVersionTempFilePath?: string
 }
 

@@ -61,7 +61,7 @@ async function hasNewVersion(): Promise<VersionReply | undefined> {
 function updateApp(installedVersion: string, reply?: VersionReply): void {
   if (!reply) return
   // The dialog reads the whole reply, not only its data.
-  ;(globals as { newVersionInfo?: unknown }).newVersionInfo = reply
+  globals.newVersionInfo = reply
   const version = reply.data?.version ?? ''
   openScreen(
     { url: UPDATE_DIALOG_ROUTE },
