@@ -278,4 +278,11 @@ describe('console listeners', () => {
       { op: 'sendReadReceiptResponse', args: [3, 'g1', [{ messageUId: 'U-9' }]] },
     ])
   })
+
+  it('a receipt response for a message that cannot be found sends nothing and logs the failed lookup', async () => {
+    use((op) => (op === 'getMessageByUId' ? { code: 33003 } : { code: 0 }))
+    await _sendReadReceiptResponse.action({ conversationType: 3, targetId: 'g1', messageUId: 'U-gone' })
+    expect(fake.calls).toEqual([{ op: 'getMessageByUId', args: ['U-gone'] }])
+    expect(entries()).toEqual([{ title: 'getMessageByUId', status: 2, code: 33003 }])
+  })
 })

@@ -384,10 +384,15 @@ export const _sendReadReceiptResponse: ConsoleAction = {
   },
   async action(v) {
     const found = await ask('getMessageByUId', [text(v.messageUId)])
+    // An empty list would be answered with code 0 although no response went out: log the lookup instead.
+    if (found?.code !== 0 || !found.message) {
+      addPrimaryResult({ title: 'getMessageByUId', code: found?.code, data: found })
+      return found
+    }
     return logged('sendReadReceiptResponse', [
       int(v.conversationType),
       text(v.targetId),
-      found?.message ? [found.message] : [],
+      [found.message],
     ])
   },
 }
