@@ -1,16 +1,7 @@
 // The call end-to-end test, run by scripts/netns-e2e.sh inside a loopback-only network namespace:
 // there WebRTC only finds loopback candidates and the installation's fixed ports are our own.
-import { execFileSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    return 'chromium'
-  }
-}
+import { chromiumArgs, chromiumPath, phoneViewport } from './e2e/helpers/chromium'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,16 +12,11 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: 'http://localhost:5173',
-    viewport: { width: 390, height: 844 },
+    viewport: phoneViewport,
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromiumPath() ?? 'chromium',
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...chromiumArgs,
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         '--allow-loopback-in-peer-connection',
