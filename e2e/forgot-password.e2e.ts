@@ -1,23 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, openScreen, routes, screenByRoute } from './helpers/app'
+import { openApp, routes, screenByRoute } from './helpers/app'
+import { HOME, SIGN_IN, control, setServer, signInScreen, tapSignIn, tickConsent } from './helpers/signIn'
 
-const HOST = '127.0.0.1'
-const CONTROL = `http://${HOST}:28539/_control`
-const DEMO_TENANT = '星河演示租户'
-
-const SIGN_IN = 'pages/login/login'
-const SERVER = 'pages/login/SwitchServer'
-const TENANT = 'pages/login/SelectTenant'
 const RESET = 'pages/forgot_password/forgot_password'
-
-async function control(method: string, path: string, json?: unknown): Promise<any> {
-  const res = await fetch(CONTROL + path, {
-    method,
-    headers: json === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  })
-  return res.json()
-}
 
 /**
  * One of the seeded customer-service members, and the installation's clock moved past the SMS interval and
@@ -34,30 +19,11 @@ async function lastSmsCode(phone: string): Promise<string> {
   return body.data.code
 }
 
-/** Host and tenant through the server and tenant screens, as a new user sets them. */
-async function setServer(page: Page): Promise<void> {
-  const link = screenByRoute(page, SIGN_IN).getByText('切换服务器', { exact: true })
-  if (await link.count()) await link.click()
-  else await openScreen(page, '/' + SERVER)
-  const server = screenByRoute(page, SERVER)
-  await server.getByPlaceholder('请输入服务器标识/ip/域名').fill(HOST)
-  await server.getByRole('button', { name: '确认' }).click()
-  const tenants = screenByRoute(page, TENANT)
-  await tenants.getByRole('radio', { name: DEMO_TENANT }).click()
-  await tenants.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => routes(page)).toEqual([SIGN_IN])
-}
-
-/** "忘记密码" on the sign-in screen, with the account field as `phone`; the route directly while that screen is a stand-in. */
+/** "忘记密码" on the sign-in screen, with the account field as `phone`. */
 async function openReset(page: Page, phone: string): Promise<void> {
   const signIn = screenByRoute(page, SIGN_IN)
-  const link = signIn.getByText('忘记密码', { exact: true })
-  if (await link.count()) {
-    await signIn.getByPlaceholder('请输入手机号').fill(phone)
-    await link.click()
-  } else {
-    await openScreen(page, '/' + RESET, { phone })
-  }
+  await signIn.getByPlaceholder('请输入手机号').fill(phone)
+  await signIn.getByText('忘记密码', { exact: true }).click()
   await expect(screenByRoute(page, RESET)).toBeVisible()
 }
 
@@ -106,30 +72,12 @@ test.describe('password reset by SMS code', () => {
     expect(top?.params).toEqual({ phone })
 
     // When the user signs in with the new password
-    const signIn = page.locator(`.qv-screen[data-route="${SIGN_IN}"]`).last()
-    const loginButton = signIn.getByText('登录', { exact: true })
-    if (await loginButton.count()) {
-      await expect(signIn.getByPlaceholder('请输入手机号')).toHaveValue(phone)
-      await signIn.getByPlaceholder('请输入密码').fill(newPassword)
-      const consent = signIn.getByRole('checkbox')
-      if (!(await consent.isChecked())) await consent.check()
-      await loginButton.click()
-      // Then the home frame replaces the sign-in screen
-      await expect.poll(() => routes(page).then((r) => r.at(-1)), { timeout: 15_000 }).toBe('pages/index/index')
-    } else {
-      // (the sign-in screen is still a stand-in: sign in through the app's own business API client)
-      const result = await page.evaluate(
-        async ({ phone, password }) => {
-          const { $api } = await import('/src/api/index.ts' as string)
-          const tenant = JSON.parse(window.localStorage.getItem('qv:currentTenant') ?? '{}')
-          const reply = await $api.user.login({ phone, password, tenantId: tenant.tenantId }, false)
-          return { code: reply.code, phone: reply.data?.phone }
-        },
-        { phone, password: newPassword },
-      )
-      // Then the installation accepts it
-      expect(result).toEqual({ code: 200, phone })
-    }
+    await expect(signInScreen(page).getByPlaceholder('请输入手机号')).toHaveValue(phone)
+    await signInScreen(page).getByPlaceholder('请输入密码').fill(newPassword)
+    await tickConsent(page)
+    await tapSignIn(page)
+    // Then the home frame replaces the sign-in screen
+    await expect.poll(() => routes(page).then((r) => r.at(-1)), { timeout: 15_000 }).toBe(HOME)
   })
 
   test('a wrong code shows "验证码错误" and the screen stays with its fields', async ({ page }) => {

@@ -1,31 +1,24 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { openApp, routes, screenByRoute } from './helpers/app'
-
-const HOST = '127.0.0.1'
-const CONTROL = `http://${HOST}:28539/_control`
-const DEMO_TENANT = '星河演示租户'
-const ACTIVE = 'rgb(56, 116, 198)'
-const PALE = 'rgb(157, 191, 240)'
-
-const SIGN_IN = 'pages/login/login'
-const SERVER = 'pages/login/SwitchServer'
-const TENANT = 'pages/login/SelectTenant'
-const HOME = 'pages/index/index'
+import { openApp, routes } from './helpers/app'
+import {
+  ACTIVE,
+  HOME,
+  PALE,
+  SIGN_IN,
+  control,
+  fillForm,
+  setServer,
+  signInScreen,
+  stored,
+  tapSignIn,
+  tickConsent,
+} from './helpers/signIn'
 
 // 王芳, 刘洋 and 陈静: ordinary demo users that the other end-to-end files leave alone.
 const FIRST_USER = '13800000003'
 const SECOND_USER = '13800000004'
 const THIRD_USER = '13800000005'
 const PASSWORD = 'demo1234'
-
-async function control(method: string, path: string, json?: unknown): Promise<any> {
-  const res = await fetch(CONTROL + path, {
-    method,
-    headers: json === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  })
-  return res.json()
-}
 
 /** Every toast the page shows, in order, also those that were replaced before anyone looked. */
 async function recordToasts(page: Page): Promise<void> {
@@ -48,40 +41,8 @@ async function clearToasts(page: Page): Promise<void> {
   await page.evaluate(() => void ((window as unknown as { __toasts: string[] }).__toasts.length = 0))
 }
 
-function signInScreen(page: Page) {
-  return screenByRoute(page, SIGN_IN).last()
-}
-
 async function topRoute(page: Page): Promise<string | undefined> {
   return (await routes(page)).at(-1)
-}
-
-/** "切换服务器", the host, the demo tenant: as a new user sets them. */
-async function setServer(page: Page): Promise<void> {
-  await signInScreen(page).getByText('切换服务器', { exact: true }).click()
-  const server = screenByRoute(page, SERVER)
-  await server.getByPlaceholder('请输入服务器标识/ip/域名').fill(HOST)
-  await server.getByRole('button', { name: '确认' }).click()
-  const tenants = screenByRoute(page, TENANT)
-  await tenants.getByRole('radio', { name: DEMO_TENANT }).click()
-  await tenants.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('status').filter({ hasText: '设置成功' })).toBeVisible()
-  await expect.poll(() => routes(page)).toEqual([SIGN_IN])
-}
-
-async function fillForm(page: Page, phone: string, password: string): Promise<void> {
-  const screen = signInScreen(page)
-  await screen.getByPlaceholder('请输入手机号').fill(phone)
-  await screen.getByPlaceholder('请输入密码').fill(password)
-}
-
-async function tickConsent(page: Page): Promise<void> {
-  const consent = signInScreen(page).getByRole('checkbox')
-  if (!(await consent.isChecked())) await consent.check()
-}
-
-async function tapSignIn(page: Page): Promise<void> {
-  await signInScreen(page).getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** A fresh device that set the installation and signed in with the account. */
@@ -148,13 +109,6 @@ function localStorageText(page: Page): Promise<string> {
     }
     return parts.join('\n')
   })
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const text = window.localStorage.getItem('qv:' + k)
-    return text === null ? null : JSON.parse(text)
-  }, key)
 }
 
 test.describe('sign-in', () => {

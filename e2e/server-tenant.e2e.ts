@@ -1,29 +1,17 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, openScreen, routes, screenByRoute } from './helpers/app'
-
-const HOST = '127.0.0.1'
-const DEMO_TENANT = '星河演示租户'
-const ACTIVE = 'rgb(56, 116, 198)'
-const PALE = 'rgb(157, 191, 240)'
-
-const SIGN_IN = 'pages/login/login'
-const SERVER = 'pages/login/SwitchServer'
-const TENANT = 'pages/login/SelectTenant'
-
-/** "切换服务器" on the sign-in screen; while that screen is still a stand-in, the route is opened directly. */
-async function openServerScreen(page: Page): Promise<void> {
-  const link = screenByRoute(page, SIGN_IN).getByText('切换服务器', { exact: true })
-  if (await link.count()) await link.click()
-  else await openScreen(page, '/' + SERVER)
-  await expect(screenByRoute(page, SERVER)).toBeVisible()
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const text = window.localStorage.getItem('qv:' + k)
-    return text === null ? null : JSON.parse(text)
-  }, key)
-}
+import { expect, test } from '@playwright/test'
+import { openApp, routes, screenByRoute } from './helpers/app'
+import {
+  ACTIVE,
+  DEMO_TENANT,
+  HOST,
+  PALE,
+  SERVER,
+  SIGN_IN,
+  TENANT,
+  openServerScreen,
+  setServer,
+  stored,
+} from './helpers/signIn'
 
 test.describe('server and tenant', () => {
   test('a new user sets the host and picks the demo tenant', async ({ page }) => {
@@ -77,15 +65,10 @@ test.describe('server and tenant', () => {
   test('a host that would send the requests elsewhere is refused and nothing is stored', async ({ page }) => {
     // Given a device with a host and a tenant set
     await openApp(page)
-    await openServerScreen(page)
+    await setServer(page)
     const server = screenByRoute(page, SERVER)
     const field = server.getByPlaceholder('请输入服务器标识/ip/域名')
-    await field.fill(HOST)
-    await server.getByRole('button', { name: '确认' }).click()
     const tenants = screenByRoute(page, TENANT)
-    await tenants.getByRole('radio', { name: DEMO_TENANT }).click()
-    await tenants.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => routes(page)).toEqual([SIGN_IN])
 
     // When the server screen is opened again, it shows the stored host
     await openServerScreen(page)
