@@ -127,21 +127,24 @@ function emptyConversation(conversationType: number, targetId: string): Conversa
   }
 }
 
+/** Makes the message the one the conversation shows as its latest. */
+function showLatest(c: ConversationRow, row: MessageRow): void {
+  c.latestMessageId = row.messageId
+  c.latestMessageUId = row.messageUId
+  c.latestMessage = row.content
+  c.objectName = row.objectName
+  c.senderUserId = row.senderUserId
+  c.sentTime = row.sentTime
+  c.receivedTime = row.receivedTime
+  c.sentStatus = row.sentStatus
+}
+
 /** Folds one stored message into its conversation (creating it when the kind shows in the list). */
 function fold(conv: ConversationRow | undefined, row: MessageRow): ConversationRow | undefined {
   const flags = kindOf(row.objectName, row.content)
   if (!flags.latest) return conv
   const c = conv ?? emptyConversation(row.conversationType, row.targetId)
-  if (!c.latestMessageId || row.sentTime >= c.sentTime) {
-    c.latestMessageId = row.messageId
-    c.latestMessageUId = row.messageUId
-    c.latestMessage = row.content
-    c.objectName = row.objectName
-    c.senderUserId = row.senderUserId
-    c.sentTime = row.sentTime
-    c.receivedTime = row.receivedTime
-    c.sentStatus = row.sentStatus
-  }
+  if (!c.latestMessageId || row.sentTime >= c.sentTime) showLatest(c, row)
   if (row.unread) c.unreadMessageCount++
   if (row.unread && row.mentioned) c.mentionedCount++
   return c
@@ -474,16 +477,8 @@ export class LocalStore extends Dexie {
       .reverse()
       .filter((r) => kindOf(r.objectName, r.content).latest)
       .first()
-    if (latest) {
-      conv.latestMessageId = latest.messageId
-      conv.latestMessageUId = latest.messageUId
-      conv.latestMessage = latest.content
-      conv.objectName = latest.objectName
-      conv.senderUserId = latest.senderUserId
-      conv.sentTime = latest.sentTime
-      conv.receivedTime = latest.receivedTime
-      conv.sentStatus = latest.sentStatus
-    } else {
+    if (latest) showLatest(conv, latest)
+    else {
       conv.latestMessageId = undefined
       conv.latestMessageUId = undefined
       conv.latestMessage = undefined
