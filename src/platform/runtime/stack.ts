@@ -197,57 +197,56 @@ function urlOf(options: NavigateOptions | string): { opts?: NavigateOptions; url
   return typeof options === 'string' ? { url: options } : { opts: options, url: options.url }
 }
 
-/** Pushes a screen. A parameter record travels as the route's query; every value arrives as text. */
-export function openScreen(options: NavigateOptions | string, params?: ParamRecord | null): Promise<ScreenInfo> {
+/** One navigation: its stack change runs in turn with the others, then the new top screen comes alive. */
+function navigate(
+  name: string,
+  options: NavigateOptions | string,
+  params: ParamRecord | null | undefined,
+  change: (full: string, opts?: NavigateOptions) => Promise<ScreenEntry>,
+): Promise<ScreenInfo> {
   const { opts, url } = urlOf(options)
   const full = buildUrl(url, params)
   return settle(
-    'openScreen',
+    name,
     opts,
     enqueue(async () => {
-      const prev = topEntry()
-      const entry = await prepare(full, prev?.route, !!prev && opts?.animationType !== 'none')
-      stack.value = [...stack.value, entry]
-      if (prev) fire(prev, 'hide')
+      const entry = await change(full, opts)
       await activate(entry)
       return info(entry)
     }),
   )
+}
+
+/** Pushes a screen. A parameter record travels as the route's query; every value arrives as text. */
+export function openScreen(options: NavigateOptions | string, params?: ParamRecord | null): Promise<ScreenInfo> {
+  return navigate('openScreen', options, params, async (full, opts) => {
+    const prev = topEntry()
+    const entry = await prepare(full, prev?.route, !!prev && opts?.animationType !== 'none')
+    stack.value = [...stack.value, entry]
+    if (prev) fire(prev, 'hide')
+    return entry
+  })
 }
 
 /** Replaces the top screen. */
 export function replaceScreen(options: NavigateOptions | string, params?: ParamRecord | null): Promise<ScreenInfo> {
-  const { opts, url } = urlOf(options)
-  const full = buildUrl(url, params)
-  return settle(
-    'replaceScreen',
-    opts,
-    enqueue(async () => {
-      const prev = topEntry()
-      const entry = await prepare(full, prev?.route, false)
-      if (prev) unload(prev)
-      stack.value = [...stack.value.slice(0, prev ? -1 : undefined), entry]
-      await activate(entry)
-      return info(entry)
-    }),
-  )
+  return navigate('replaceScreen', options, params, async (full) => {
+    const prev = topEntry()
+    const entry = await prepare(full, prev?.route, false)
+    if (prev) unload(prev)
+    stack.value = [...stack.value.slice(0, prev ? -1 : undefined), entry]
+    return entry
+  })
 }
 
 /** Closes every screen and opens one. */
 export function relaunchScreen(options: NavigateOptions | string, params?: ParamRecord | null): Promise<ScreenInfo> {
-  const { opts, url } = urlOf(options)
-  const full = buildUrl(url, params)
-  return settle(
-    'relaunchScreen',
-    opts,
-    enqueue(async () => {
-      const entry = await prepare(full, topEntry()?.route, false)
-      for (const e of [...stack.value].reverse()) unload(e)
-      stack.value = [entry]
-      await activate(entry)
-      return info(entry)
-    }),
-  )
+  return navigate('relaunchScreen', options, params, async (full) => {
+    const entry = await prepare(full, topEntry()?.route, false)
+    for (const e of [...stack.value].reverse()) unload(e)
+    stack.value = [entry]
+    return entry
+  })
 }
 
 function pop(count: number): void {
