@@ -7,6 +7,8 @@ export interface ImDirectory {
   /** The user a valid IM token belongs to, or undefined for a refused token. */
   userOfImToken(token: string): string | undefined
   userExists(userId: string): boolean
+  /** True when both users exist and belong to the same tenant; users of other tenants cannot reach each other. */
+  sameTenant(a: string, b: string): boolean
   /** Member ids of a group, or undefined when there is no such group. */
   groupMembers(groupId: string): string[] | undefined
   /** True when the member may not speak now (muted, or the whole group is muted and the member holds no role). */

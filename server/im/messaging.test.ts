@@ -329,6 +329,32 @@ describe('messaging through the cloud', () => {
     expect((await call(c.client, 'getRemoteHistoryMessages', 3, 'g1', 0, 20)).messages).toEqual([])
   })
 
+  it('a user of another tenant gets no message, typing state or receipt; one of the same tenant does', async () => {
+    t.directory.setTenant('olga', 't2')
+    const a = await t.device('alice')
+    const o = await t.device('olga')
+    const typing: any[] = []
+    const receipts: any[] = []
+    o.client.addTypingStatusListener((ev) => typing.push(ev.data))
+    o.client.addReadReceiptReceivedListener((ev) => receipts.push(ev.data))
+
+    const refused = await call(a.client, 'sendMessage', text(1, 'olga', 'across'))
+    expect(refused.code).toBe(33003)
+    expect((await call(a.client, 'sendTypingStatus', 1, 'olga', 'RC:TxtMsg')).code).toBe(0)
+    expect((await call(a.client, 'sendReadReceiptMessage', 1, 'olga', Date.now())).code).toBe(33003)
+
+    t.directory.setTenant('bob', 't2')
+    const b = await t.device('bob')
+    expect((await call(b.client, 'sendMessage', text(1, 'olga', 'within'))).code).toBe(0)
+    expect((await call(b.client, 'sendTypingStatus', 1, 'olga', 'RC:TxtMsg')).code).toBe(0)
+    await until(() => o.received.length === 1 && typing.length === 1)
+    await sleep(80)
+    expect(o.received.map((r) => r.message.content.content)).toEqual(['within'])
+    expect(typing.map((x) => x.userId)).toEqual(['bob'])
+    expect(receipts).toEqual([])
+    expect((await call(o.client, 'getConversation', 1, 'alice')).conversation).toBeFalsy()
+  })
+
   it('messages delivered by the control API as the system arrive in a system conversation', async () => {
     const b = await t.device('bob')
     const { messageUId } = await t.cloud.control.deliver({

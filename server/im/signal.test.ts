@@ -65,6 +65,28 @@ describe('call signalling relay', () => {
     expect(ra.gone[0]).toEqual({ userId: 'bob', deviceId: 'no-such-device' })
   })
 
+  it('never relays to a user of another tenant, and tells the sender nothing', async () => {
+    t.directory.setTenant('olga', 't2')
+    const a = await t.device('alice')
+    const b = await t.device('bob')
+    const o = await t.device('olga')
+    const [ra, rb, ro] = [a, b, o].map(record)
+
+    a.client.signal.send(['olga', 'bob'], 'ring')
+    a.client.signal.sendTo({ userId: 'olga', deviceId: o.client.signal.deviceId! }, 'direct')
+    a.client.signal.sendTo({ userId: 'olga', deviceId: 'no-such-device' }, 'hello?')
+    await until(() => rb.signals.length === 1)
+    await sleep(80)
+    expect(ro.signals).toEqual([])
+    expect(ra.signals).toEqual([])
+    expect(ra.gone).toEqual([])
+
+    // Never a partner either: olga closing tells alice nothing.
+    await o.client.destroy()
+    await sleep(80)
+    expect(ra.gone).toEqual([])
+  })
+
   it('tells a device when a partner disconnects, is closed or loses its network — in either direction', async () => {
     const a = await t.device('alice')
     const b = await t.device('bob')

@@ -253,7 +253,10 @@ export class SocketHub {
 
   private onSignal(device: Device, frame: Extract<ClientFrame, { t: 'signal' }>): void {
     const targets = new Set<Device>()
+    // Users of another tenant are out of reach: their signals are dropped without a word to the sender.
+    const reachable = (userId: string) => userId === device.userId || this.directory.sameTenant(device.userId, userId)
     if (frame.toDevice) {
+      if (!reachable(String(frame.toDevice.userId))) return
       const to = this.byKey.get(`${frame.toDevice.userId}\n${frame.toDevice.deviceId}`)
       if (!to || to === device) {
         device.send({
@@ -266,7 +269,10 @@ export class SocketHub {
     } else {
       const users = new Set(Array.isArray(frame.to) ? frame.to.map(String) : [])
       users.add(device.userId)
-      for (const userId of users) for (const to of this.devicesOf(userId)) if (to !== device) targets.add(to)
+      for (const userId of users) {
+        if (!reachable(userId)) continue
+        for (const to of this.devicesOf(userId)) if (to !== device) targets.add(to)
+      }
     }
     const now = Date.now()
     for (const to of targets) {

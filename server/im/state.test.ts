@@ -102,6 +102,37 @@ describe('cloud state', () => {
     expect(entry.k === 'msg' && entry.msg).toMatchObject({ objectName: 'RC:GrpNtf', content })
   })
 
+  it('a user of another tenant is out of reach, like a user who does not exist', () => {
+    dir.addUser('olga')
+    dir.setTenant('olga', 't2')
+    expect(state.send('alice', 'd', txt(1, 'olga', 'hi'))).toEqual({ code: 33003 })
+    expect(state.send('olga', 'd', txt(1, 'alice', 'hi'))).toEqual({ code: 33003 })
+    expect(state.readReceipt('alice', 'd', { conversationType: 1, targetId: 'olga', timestamp: 1 }).code).toBe(33003)
+    expect(state.typingAudience('alice', 1, 'olga')).toEqual([])
+    expect(pushed).toEqual([])
+
+    // Within a tenant nothing changes.
+    dir.setTenant('bob', 't2')
+    expect(state.send('olga', 'd', txt(1, 'bob', 'hi')).code).toBe(0)
+    expect(state.readReceipt('bob', 'd', { conversationType: 1, targetId: 'olga', timestamp: 1 }).code).toBe(0)
+    expect(state.typingAudience('bob', 1, 'olga')).toEqual(['olga'])
+    expect(pushed.map(([to, item]) => [to, item.k])).toEqual([
+      ['bob', 'msg'],
+      ['olga', 'msg'],
+      ['olga', 'read'],
+    ])
+
+    // The installation's own deliveries are not bound by it.
+    state.deliver({
+      senderUserId: 'alice',
+      conversationType: 1,
+      targetId: 'olga',
+      objectName: 'RC:TxtMsg',
+      content: {},
+    })
+    expect(state.inbox('olga').at(-1)).toMatchObject({ k: 'msg', msg: { senderUserId: 'alice' } })
+  })
+
   it('only the sender recalls, and an offline inbox then holds the notice, not the text', () => {
     const { messageUId } = state.send('alice', 'd', txt(1, 'bob', 'oops'))
     expect(state.recall('bob', 'd', { messageUId }).code).toBe(25101)

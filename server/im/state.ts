@@ -139,6 +139,11 @@ export class ImState {
     return this.directory.userExists(id)
   }
 
+  /** A user of another tenant is, to a user, the same as no user at all. */
+  private canReach(fromUserId: string, toUserId: string): boolean {
+    return this.isUser(toUserId) && this.directory.sameTenant(fromUserId, toUserId)
+  }
+
   /** A message from a user's device, with every refusal the installation's state asks for. */
   send(userId: string, deviceId: string, args: Record<string, any>): Result {
     const { conversationType, targetId, objectName, content, clientMsgId } = args
@@ -163,7 +168,7 @@ export class ImState {
 
     let directedTo: string[] | undefined
     if (conversationType === PRIVATE_TYPE) {
-      if (!this.isUser(targetId)) return { code: ImCode.INVALID_ARGUMENT }
+      if (!this.canReach(userId, targetId)) return { code: ImCode.INVALID_ARGUMENT }
     } else {
       const members = this.directory.groupMembers(targetId)
       if (!members || !members.includes(userId)) return { code: ImCode.NOT_IN_GROUP }
@@ -332,7 +337,7 @@ export class ImState {
     const { conversationType, targetId, timestamp } = args
     if (conversationType !== PRIVATE_TYPE || !isText(targetId) || typeof timestamp !== 'number')
       return { code: ImCode.PARAMETER_ERROR }
-    if (!this.isUser(targetId)) return { code: ImCode.INVALID_ARGUMENT }
+    if (!this.canReach(userId, targetId)) return { code: ImCode.INVALID_ARGUMENT }
     this.append(targetId, {
       k: 'read',
       conversationType,
@@ -449,7 +454,8 @@ export class ImState {
 
   /** Users who may see a typing state of this user in a conversation. */
   typingAudience(userId: string, conversationType: number, targetId: string): string[] {
-    if (conversationType === PRIVATE_TYPE) return this.isUser(targetId) && targetId !== userId ? [targetId] : []
+    if (conversationType === PRIVATE_TYPE)
+      return targetId !== userId && this.canReach(userId, targetId) ? [targetId] : []
     if (conversationType === GROUP_TYPE) {
       const members = this.directory.groupMembers(targetId)
       if (!members || !members.includes(userId)) return []

@@ -13,6 +13,8 @@ export class MemoryDirectory implements ImDirectory {
   private users = new Set<string>()
   private groups = new Map<string, string[]>()
   private muted = new Set<string>()
+  /** Users without an entry share one tenant. */
+  private tenants = new Map<string, string>()
   words: string[] = []
 
   /** Adds a user; resolves with the user's IM token. */
@@ -29,6 +31,9 @@ export class MemoryDirectory implements ImDirectory {
   setGroup(groupId: string, members: string[]): void {
     this.groups.set(groupId, [...members])
   }
+  setTenant(userId: string, tenantId: string): void {
+    this.tenants.set(userId, tenantId)
+  }
   mute(groupId: string, userId: string, on = true): void {
     if (on) this.muted.add(`${groupId}\n${userId}`)
     else this.muted.delete(`${groupId}\n${userId}`)
@@ -39,6 +44,9 @@ export class MemoryDirectory implements ImDirectory {
   }
   userExists(userId: string): boolean {
     return this.users.has(userId)
+  }
+  sameTenant(a: string, b: string): boolean {
+    return (this.tenants.get(a) ?? '') === (this.tenants.get(b) ?? '')
   }
   groupMembers(groupId: string): string[] | undefined {
     const members = this.groups.get(groupId)

@@ -266,6 +266,12 @@ export class Model implements ImDirectory {
     return this.user(userId) !== undefined
   }
 
+  sameTenant(a: string, b: string): boolean {
+    const ua = this.user(a)
+    const ub = this.user(b)
+    return ua !== undefined && ub !== undefined && ua.tenantId === ub.tenantId
+  }
+
   groupMembers(groupId: string): string[] | undefined {
     if (!this.group(groupId)) return undefined
     return this.membersOf(groupId).map((m) => m.userId)

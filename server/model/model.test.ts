@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CHEN_JING, DEPT, GROUP, LI_NA, LIU_YANG, seed, WANG_FANG, ZHANG_WEI } from '../seed/index.ts'
+import { CHEN_JING, DEPT, GROUP, LI_NA, LIU_YANG, seed, WANG_FANG, WU_TING, ZHANG_WEI } from '../seed/index.ts'
 import { Model } from './index.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
@@ -89,6 +89,16 @@ describe('ImDirectory', () => {
     expect(m.sensitiveWords().length).toBeGreaterThan(0)
     m.reset()
     expect(m.userOfImToken(imToken)).toBeUndefined()
+  })
+
+  it.each([
+    ['two users of one tenant', ZHANG_WEI, LI_NA, true],
+    ['a user and themself', WU_TING, WU_TING, true],
+    ['users of two tenants', ZHANG_WEI, WU_TING, false],
+    ['the other way round', WU_TING, ZHANG_WEI, false],
+    ['a user and someone who does not exist', ZHANG_WEI, '1', false],
+  ])('sameTenant for %s', (_name, a, b, same) => {
+    expect(model().sameTenant(a, b)).toBe(same)
   })
 
   it('a dismissed group has no members for the cloud', () => {
