@@ -1,12 +1,12 @@
 // The app's one state store: user, group and conversation caches, the unread total, the
 // administrator flag and the server host. Rules are in README.md beside this file.
 import { createPinia, defineStore } from 'pinia'
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, customRef, markRaw, ref, shallowRef, triggerRef, watch, type ShallowRef } from 'vue'
 import { globals } from '@/app/globals'
 import type { GroupBrief, ImConversation, ImResult, UserBrief } from '@/types'
-import { computeSessionList, ownerOfKey } from './sessionList'
+import { ownerOfKey, SessionIndex } from './sessionList'
 
-export { computeSessionList, conversationCacheKey, ownerOfKey } from './sessionList'
+export { computeSessionList, conversationCacheKey, ownerOfKey, SessionIndex } from './sessionList'
 export type { SessionSource, SessionSummary } from './sessionList'
 
 export interface Entry<T> {
@@ -35,50 +35,28 @@ export function setNotificationStatusReader(fn: NotificationStatusReader | undef
   readerVersion.value++
 }
 
+type Cache<T> = Record<string, T | undefined>
+
+/** A plain map for a `shallowRef`: never wrapped in a reactive proxy, whoever holds it. */
+const plainMap = <T>(): Cache<T> => markRaw({}) as Cache<T>
+
+const holds = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key)
+
 export const useStore = defineStore('store', () => {
-  const userMap = ref<Record<string, UserBrief | undefined>>({})
-  const groupMap = ref<Record<string, GroupBrief | undefined>>({})
-  const conversationMap = ref<Record<string, ImConversation | undefined>>({})
-  /** Cache key -> do-not-disturb; filled outside the list computation. */
-  const muteMap = ref<Record<string, boolean | undefined>>({})
-  const unreadTotal = ref(0)
+  // The caches are plain data: readers track the map as a whole, and each write triggers it once.
+  const userMap = shallowRef(plainMap<UserBrief>())
+  const groupMap = shallowRef(plainMap<GroupBrief>())
+  const conversationMap = shallowRef(plainMap<ImConversation>())
+  /** Cache key -> do-not-disturb, as last read from the IM SDK. */
+  const muteMap = shallowRef(plainMap<boolean>())
   const isAdmin = ref(false)
   const serverUrl = ref('')
 
-  // The latest status request per key; an older answer that arrives late is dropped.
-  const statusRequests = new Map<string, number>()
-  let requestSeq = 0
+  const index = new SessionIndex()
 
-  function readNotificationStatus(key: string): void {
-    const conv = conversationMap.value[key]
-    if (!conv) return
-    const seq = ++requestSeq
-    statusRequests.set(key, seq)
-    const apply = (result: ImResult | undefined, failed = false) => {
-      if (statusRequests.get(key) !== seq || conversationMap.value[key] === undefined) return
-      if (result === undefined && !failed) return
-      const status = result?.status
-      muteMap.value[key] = status === 0 || status === undefined || status === null
-    }
-    let answer: ReturnType<NotificationStatusReader>
-    try {
-      answer = statusReader(Number(conv.conversationType), conv.targetId)
-    } catch {
-      apply(undefined, true)
-      return
-    }
-    if (answer && typeof (answer as Promise<unknown>).then === 'function') {
-      ;(answer as Promise<ImResult | undefined>).then(
-        (result) => apply(result),
-        () => apply(undefined, true),
-      )
-    } else {
-      apply(answer as ImResult | undefined)
-    }
-  }
-
+  // Reading the list does the pending work; nothing runs while nobody reads it.
   const summary = computed(() =>
-    computeSessionList(
+    index.read(
       {
         conversationMap: conversationMap.value,
         userMap: userMap.value,
@@ -88,52 +66,145 @@ export const useStore = defineStore('store', () => {
       globals.currentUserId,
     ),
   )
-
   const renderSessionList = computed(() => summary.value.rows)
   const renderUnreadCount = computed(() => summary.value.total)
+  /** The total of the current list: read-only, it follows every change before the next drawing. */
+  const unreadTotal = customRef<number>(() => ({ get: () => renderUnreadCount.value, set: () => undefined }))
 
-  watch(
-    () => summary.value.total,
-    (total) => {
-      unreadTotal.value = total
-    },
-    { immediate: true },
-  )
+  // ---- notification statuses ----
 
-  // A row's status is read the first time it is listed (and again whenever its entry is written).
-  let seenVersion = readerVersion.value
-  watch(
-    [() => summary.value.keys, readerVersion],
-    ([keys, version]) => {
-      const again = version !== seenVersion
-      seenVersion = version
-      for (const key of keys) if (again || !statusRequests.has(key)) readNotificationStatus(key)
-    },
-    { immediate: true },
-  )
+  // The latest status request per key; an older answer that arrives late is dropped.
+  const statusRequests = new Map<string, number>()
+  let requestSeq = 0
+  // Answers wait here and go into `muteMap` together, in one write.
+  const answers = new Map<string, { seq: number; muted: boolean }>()
+  let applying = false
 
-  function insertConversation({ key, value }: Entry<ImConversation>): void {
-    conversationMap.value[key] = value
-    if (value === undefined) {
-      statusRequests.delete(key)
-      delete muteMap.value[key]
-    } else if (globals.currentUserId && ownerOfKey(key) === globals.currentUserId) {
-      readNotificationStatus(key)
+  function applyAnswers(): void {
+    applying = false
+    const map = muteMap.value
+    let wrote = false
+    for (const [key, { seq, muted }] of answers) {
+      if (statusRequests.get(key) !== seq || conversationMap.value[key] === undefined) continue
+      if (map[key] === muted) continue
+      map[key] = muted
+      index.touch(key)
+      wrote = true
+    }
+    answers.clear()
+    if (wrote) triggerRef(muteMap)
+  }
+
+  function answer(key: string, seq: number, result: ImResult | undefined, failed: boolean): void {
+    if (statusRequests.get(key) !== seq) return
+    if (result === undefined && !failed) return
+    const status = result?.status
+    answers.set(key, { seq, muted: status === 0 || status === undefined || status === null })
+    if (!applying) {
+      applying = true
+      queueMicrotask(applyAnswers)
     }
   }
 
+  function readNotificationStatus(key: string): void {
+    const conv = conversationMap.value[key]
+    if (!conv) return
+    const seq = ++requestSeq
+    statusRequests.set(key, seq)
+    let reply: ReturnType<NotificationStatusReader>
+    try {
+      reply = statusReader(Number(conv.conversationType), conv.targetId)
+    } catch {
+      answer(key, seq, undefined, true)
+      return
+    }
+    if (reply && typeof (reply as Promise<unknown>).then === 'function') {
+      ;(reply as Promise<ImResult | undefined>).then(
+        (result) => answer(key, seq, result, false),
+        () => answer(key, seq, undefined, true),
+      )
+    } else {
+      answer(key, seq, reply as ImResult | undefined, false)
+    }
+  }
+
+  /** Reads the status of every cached conversation of the signed-in user. */
+  function readAllStatuses(): void {
+    const user = globals.currentUserId
+    if (!user) return
+    for (const key of Object.keys(conversationMap.value)) {
+      if (conversationMap.value[key] && ownerOfKey(key) === user) readNotificationStatus(key)
+    }
+  }
+
+  // A new reader, or another signed-in user: the cached conversations' statuses are read again.
+  watch([() => globals.currentUserId, readerVersion], readAllStatuses)
+
+  // ---- mutations ----
+
+  function insertConversation({ key, value }: Entry<ImConversation>): void {
+    conversationMap.value[key] = value === undefined ? value : markRaw(value)
+    index.touch(key)
+    if (value === undefined) {
+      statusRequests.delete(key)
+      if (holds(muteMap.value, key)) {
+        delete muteMap.value[key]
+        triggerRef(muteMap)
+      }
+    } else if (globals.currentUserId && ownerOfKey(key) === globals.currentUserId) {
+      readNotificationStatus(key)
+    }
+    triggerRef(conversationMap)
+  }
+
+  function insertRecord<T extends object>(map: ShallowRef<Cache<T>>, key: string, value: T | undefined): void {
+    const had = Boolean(map.value[key])
+    map.value[key] = value === undefined ? value : markRaw(value)
+    if (had !== Boolean(value)) index.touchRecord(key)
+    triggerRef(map)
+  }
+
   function insertUser({ key, value }: Entry<UserBrief>): void {
-    userMap.value[key] = value
+    insertRecord(userMap, key, value)
   }
 
   function insertGroup({ key, value }: Entry<GroupBrief>): void {
-    groupMap.value[key] = value
+    insertRecord(groupMap, key, value)
+  }
+
+  /**
+   * Fills the caches from stored entries at start: one write per map. An entry the store already
+   * holds (filled or removed meanwhile) is kept.
+   */
+  function fillCaches(stored: {
+    userMap?: Record<string, UserBrief>
+    groupMap?: Record<string, GroupBrief>
+    conversationMap?: Record<string, ImConversation>
+  }): void {
+    const fill = <T extends object>(map: ShallowRef<Cache<T>>, entries: Record<string, T> | undefined) => {
+      const target = map.value
+      let wrote = 0
+      for (const key in entries) {
+        if (holds(target, key)) continue
+        target[key] = markRaw(entries[key])
+        wrote++
+      }
+      if (wrote) triggerRef(map)
+      return wrote
+    }
+    const users = fill(userMap, stored.userMap)
+    const groups = fill(groupMap, stored.groupMap)
+    const convs = fill(conversationMap, stored.conversationMap)
+    if (users || groups || convs) index.reset()
+    if (convs) readAllStatuses()
   }
 
   function clearConverstation(): void {
-    conversationMap.value = {}
-    muteMap.value = {}
+    conversationMap.value = plainMap()
+    muteMap.value = plainMap()
     statusRequests.clear()
+    answers.clear()
+    index.reset()
   }
 
   function updateRole(flag: boolean): void {
@@ -144,9 +215,9 @@ export const useStore = defineStore('store', () => {
     serverUrl.value = host ?? ''
   }
 
-  /** Reads the notification status of every listed row again (e.g. after do-not-disturb changed). */
+  /** Reads the notification status of every cached conversation again (e.g. once the IM connection stands). */
   function refreshNotificationStatus(): void {
-    for (const key of summary.value.keys) readNotificationStatus(key)
+    readAllStatuses()
   }
 
   return {
@@ -162,6 +233,7 @@ export const useStore = defineStore('store', () => {
     insertConversation,
     insertUser,
     insertGroup,
+    fillCaches,
     clearConverstation,
     updateRole,
     updateServerUrl,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ImConversation } from '@/types'
-import { computeSessionList, conversationCacheKey, ownerOfKey, type SessionSource } from './sessionList'
+import { computeSessionList, conversationCacheKey, ownerOfKey, SessionIndex, type SessionSource } from './sessionList'
 
 const ME = '1001'
 
@@ -208,5 +208,86 @@ describe('computeSessionList', () => {
     })
     const mute = Object.fromEntries(computeSessionList(s, ME).rows.map((r) => [r.targetId, r.isMute]))
     expect(mute).toEqual({ a: true, b: false, c: true, d: false })
+  })
+})
+
+describe('SessionIndex', () => {
+  // A small seeded generator, so a failure repeats.
+  function random(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      return seed / 0x7fffffff
+    }
+  }
+
+  it('keeps the same rows, order and total as a full computation through any run of writes', () => {
+    const rnd = random(7)
+    const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
+    const s: SessionSource = { conversationMap: {}, userMap: {}, groupMap: {}, muteMap: {} }
+    const index = new SessionIndex()
+    const targets = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']
+    const systems = ['system', 'system_document_audit', 'sysX']
+    let user: string | undefined = ME
+    for (let step = 0; step < 3000; step++) {
+      const r = rnd()
+      if (r < 0.45) {
+        const type = pick([1, 1, 3, 3, 6, 4])
+        const target = type === 6 ? pick(systems) : pick(targets)
+        const owner = rnd() < 0.85 ? ME : '555'
+        const key = conversationCacheKey(owner, target, type)
+        s.conversationMap[key] = conv(target, type, {
+          sentTime: pick([0, 100, 100, 200, 300, 400 + step]),
+          unreadMessageCount: pick([0, 0, 1, 3]),
+          isTop: rnd() < 0.2,
+          latestMessage: pick([
+            { objectName: 'RC:TxtMsg', content: 'x' },
+            fcn,
+            { objectName: 'RC:GrpNtf', operation: 'Quit', operatorUserId: ME },
+            { objectName: 'RC:GrpNtf', operation: 'Add', data: '{"targetGroupName":"G"}' },
+          ]),
+        })
+        index.touch(key)
+      } else if (r < 0.55) {
+        const keys = Object.keys(s.conversationMap)
+        if (keys.length) {
+          const key = pick(keys)
+          s.conversationMap[key] = undefined
+          index.touch(key)
+        }
+      } else if (r < 0.7) {
+        const target = pick(targets)
+        const map = rnd() < 0.5 ? s.userMap : s.groupMap
+        const record = (map === s.userMap ? 'user_' : 'group_') + target
+        map[record] = rnd() < 0.7 ? ({ id: target, nickname: 'n', portraitUri: '', memberCount: 1 } as any) : undefined
+        index.touchRecord(record)
+      } else if (r < 0.85) {
+        const keys = Object.keys(s.conversationMap)
+        if (keys.length) {
+          const key = pick(keys)
+          s.muteMap[key] = rnd() < 0.5
+          index.touch(key)
+        }
+      } else if (r < 0.88) {
+        user = pick([ME, ME, '555', undefined])
+      } else if (r < 0.89) {
+        s.conversationMap = {}
+        index.reset()
+      }
+      if (rnd() < 0.6) expect(index.read(s, user)).toEqual(computeSessionList(s, user))
+    }
+    expect(index.read(s, user)).toEqual(computeSessionList(s, user))
+  })
+
+  it('returns the same list while nothing changed, and keeps the rows of unchanged conversations', () => {
+    const s = source([conv('a', 1, { sentTime: 1 }), conv('b', 1, { sentTime: 2 })])
+    const index = new SessionIndex()
+    const first = index.read(s, ME)
+    expect(index.read(s, ME)).toBe(first)
+    s.conversationMap['con_1001_a_1'] = conv('a', 1, { sentTime: 3, unreadMessageCount: 2 })
+    index.touch('con_1001_a_1')
+    const second = index.read(s, ME)
+    expect(targets(second.rows)).toEqual(['a', 'b'])
+    expect(second.total).toBe(2)
+    expect(second.rows[1]).toBe(first.rows[0])
   })
 })

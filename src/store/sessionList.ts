@@ -1,6 +1,7 @@
 // The conversation list as a pure function of the caches: no SDK calls, no writes, so it can be
 // recomputed as often as the caches change.
 import { CustomMsgObjectName } from '@/model/customMessage'
+import { markRaw } from 'vue'
 import type { GroupBrief, ImConversation, UserBrief } from '@/types'
 
 export interface SessionSource {
@@ -55,68 +56,87 @@ function parsedLatest(conv: ImConversation): ImConversation['latestMessage'] {
   }
 }
 
+interface SystemState {
+  /** The user's system conversations with unread messages; file-check rows count on their own. */
+  unread: number
+  /** The newest system conversation's target: strictly greater `sentTime` than 0 and the earlier ones. */
+  newest?: string
+}
+
+function systemStateOf(convs: Iterable<ImConversation>): SystemState {
+  const state: SystemState = { unread: 0 }
+  let newestTime = 0
+  for (const conv of convs) {
+    if (count(conv.unreadMessageCount) > 0 && !isCheckNotice(conv)) state.unread++
+    const sent = Number(conv.sentTime) || 0
+    if (sent > newestTime) {
+      newestTime = sent
+      state.newest = conv.targetId
+    }
+  }
+  return state
+}
+
+interface Lookup {
+  userMap: Record<string, UserBrief | undefined>
+  groupMap: Record<string, GroupBrief | undefined>
+}
+
+/**
+ * Whether a conversation of the signed-in user is a row, and what it adds to the total: `undefined`
+ * when it is not listed; `merged` for the one system row that stands for every system conversation.
+ */
+function classify(
+  conv: ImConversation,
+  currentUserId: string,
+  source: Lookup,
+  system: SystemState,
+): { adds: number; merged: boolean } | undefined {
+  const latest = conv.latestMessage
+  if (latest?.operation === 'Quit' && latest.operatorUserId === currentUserId) return undefined
+  const type = Number(conv.conversationType)
+  if (type === PRIVATE) {
+    return source.userMap['user_' + conv.targetId] ? { adds: count(conv.unreadMessageCount), merged: false } : undefined
+  }
+  if (type === GROUP) {
+    return source.groupMap['group_' + conv.targetId] ? { adds: count(conv.unreadMessageCount), merged: false } : undefined
+  }
+  if (type === SYSTEM) {
+    if (isCheckNotice(conv)) return { adds: count(conv.unreadMessageCount), merged: false }
+    if (system.newest !== undefined && conv.targetId === system.newest) return { adds: system.unread, merged: true }
+    return undefined
+  }
+  return { adds: count(conv.unreadMessageCount), merged: false }
+}
+
+/** The row drawn for a cached conversation: a copy with its notification state and parsed notice data. */
+function rowOf(conv: ImConversation, isMute: boolean | undefined, systemUnread: number | undefined): ImConversation {
+  const row: ImConversation = { ...conv, latestMessage: parsedLatest(conv), isMute: isMute ?? Boolean(conv.isMute) }
+  if (systemUnread !== undefined) row.systemUnread = systemUnread
+  else delete row.systemUnread
+  return row
+}
+
 export function computeSessionList(source: SessionSource, currentUserId: string | undefined | null): SessionSummary {
   const empty: SessionSummary = { rows: [], total: 0, keys: [] }
   if (!currentUserId) return empty
-  const { conversationMap, userMap, groupMap, muteMap } = source
+  const { conversationMap, muteMap } = source
 
   const own: [string, ImConversation][] = []
   for (const key of Object.keys(conversationMap)) {
     const conv = conversationMap[key]
     if (conv && ownerOfKey(key) === currentUserId) own.push([key, conv])
   }
-
-  // A system conversation with its own file-check row counts there, not again in the merged row.
-  let systemUnread = 0
-  let newestTime = 0
-  let newestTarget: string | undefined
-  for (const [, conv] of own) {
-    if (Number(conv.conversationType) !== SYSTEM) continue
-    if (count(conv.unreadMessageCount) > 0 && !isCheckNotice(conv)) systemUnread++
-    const sent = Number(conv.sentTime) || 0
-    if (sent > newestTime) {
-      newestTime = sent
-      newestTarget = conv.targetId
-    }
-  }
+  const system = systemStateOf(own.filter(([, c]) => Number(c.conversationType) === SYSTEM).map(([, c]) => c))
 
   const pinned: [string, ImConversation][] = []
   const normal: [string, ImConversation][] = []
   let total = 0
   for (const [key, conv] of own) {
-    const latest = conv.latestMessage
-    if (latest?.operation === 'Quit' && latest.operatorUserId === currentUserId) continue
-
-    const type = Number(conv.conversationType)
-    let adds: number
-    let merged = false
-    if (type === PRIVATE) {
-      if (!userMap['user_' + conv.targetId]) continue
-      adds = count(conv.unreadMessageCount)
-    } else if (type === GROUP) {
-      if (!groupMap['group_' + conv.targetId]) continue
-      adds = count(conv.unreadMessageCount)
-    } else if (type === SYSTEM) {
-      if (isCheckNotice(conv)) {
-        adds = count(conv.unreadMessageCount)
-      } else if (newestTarget !== undefined && conv.targetId === newestTarget) {
-        merged = true
-        adds = systemUnread
-      } else {
-        continue
-      }
-    } else {
-      adds = count(conv.unreadMessageCount)
-    }
-    total += adds
-
-    const row: ImConversation = {
-      ...conv,
-      latestMessage: parsedLatest(conv),
-      isMute: muteMap[key] ?? Boolean(conv.isMute),
-    }
-    if (merged) row.systemUnread = systemUnread
-    else delete row.systemUnread
+    const listed = classify(conv, currentUserId, source, system)
+    if (!listed) continue
+    total += listed.adds
+    const row = rowOf(conv, muteMap[key], listed.merged ? system.unread : undefined)
     ;(conv.isTop ? pinned : normal).push([key, row])
   }
 
@@ -125,4 +145,198 @@ export function computeSessionList(source: SessionSource, currentUserId: string 
     (Number(b[1].sentTime) || 0) - (Number(a[1].sentTime) || 0)
   const ordered = [...pinned.sort(byTime), ...normal.sort(byTime)]
   return { rows: ordered.map(([, row]) => row), total, keys: ordered.map(([key]) => key) }
+}
+
+interface IndexEntry {
+  key: string
+  /** First-insertion order of the key in the map: it breaks ties of equal times. */
+  seq: number
+  conv: ImConversation
+  system: boolean
+  /** Set while the entry is a row: its place in the order and what it adds to the total. */
+  listed?: { pinned: boolean; time: number; adds: number; row: ImConversation }
+}
+
+/** Pinned first, then newest first, then map order; both entries are rows. */
+function before(a: IndexEntry, b: IndexEntry): boolean {
+  const x = a.listed!
+  const y = b.listed!
+  if (x.pinned !== y.pinned) return x.pinned
+  if (x.time !== y.time) return x.time > y.time
+  return a.seq < b.seq
+}
+
+/**
+ * The conversation list kept in step with the caches one conversation at a time: a changed entry
+ * leaves its place and is inserted again where it now belongs (binary search), and the total is
+ * adjusted by the difference. Writers only mark keys; the work is done when the list is read.
+ */
+export class SessionIndex {
+  private owner: string | undefined
+  private built = false
+  private entries = new Map<string, IndexEntry>()
+  private seqs = new Map<string, number>()
+  private nextSeq = 0
+  private order: IndexEntry[] = []
+  private dependants = new Map<string, Set<string>>()
+  private system: SystemState = { unread: 0 }
+  private dirty = new Set<string>()
+  private result: SessionSummary = { rows: [], total: 0, keys: [] }
+  private total = 0
+  private changed = false
+
+  /** A conversation entry was written (or removed). */
+  touch(key: string): void {
+    if (!this.seqs.has(key)) this.seqs.set(key, this.nextSeq++)
+    if (this.built) this.dirty.add(key)
+  }
+
+  /** A user or group record appeared or went: the conversations that wait for it are looked at again. */
+  touchRecord(recordKey: string): void {
+    const keys = this.built ? this.dependants.get(recordKey) : undefined
+    if (keys) for (const key of keys) this.dirty.add(key)
+  }
+
+  /** Everything is looked at again at the next read (the map was replaced, or many entries changed). */
+  reset(): void {
+    this.built = false
+    this.dirty.clear()
+  }
+
+  read(source: SessionSource, currentUserId: string | undefined | null): SessionSummary {
+    const owner = currentUserId || undefined
+    if (!this.built || owner !== this.owner || this.dirty.size > Math.max(64, this.order.length >> 2)) {
+      this.rebuild(source, owner)
+    } else if (this.dirty.size) {
+      this.apply(source)
+    }
+    if (this.changed) {
+      this.changed = false
+      this.result = {
+        rows: this.order.map((e) => e.listed!.row),
+        total: this.total,
+        keys: this.order.map((e) => e.key),
+      }
+    }
+    return this.result
+  }
+
+  private rebuild(source: SessionSource, owner: string | undefined): void {
+    this.owner = owner
+    this.built = true
+    this.dirty.clear()
+    this.entries.clear()
+    this.dependants.clear()
+    this.seqs.clear()
+    this.nextSeq = 0
+    this.order = []
+    this.total = 0
+    this.changed = true
+    const systems: ImConversation[] = []
+    for (const key of Object.keys(source.conversationMap)) {
+      const seq = this.nextSeq++
+      this.seqs.set(key, seq)
+      const conv = source.conversationMap[key]
+      if (!owner || !conv || ownerOfKey(key) !== owner) continue
+      const entry = this.enter(key, seq, conv)
+      if (entry.system) systems.push(conv)
+    }
+    if (!owner) return
+    this.system = systemStateOf(systems)
+    for (const entry of this.entries.values()) {
+      const listed = this.place(entry, source)
+      if (listed) this.order.push(entry)
+    }
+    this.order.sort((a, b) => (before(a, b) ? -1 : 1))
+  }
+
+  private apply(source: SessionSource): void {
+    const owner = this.owner!
+    let systemChanged = false
+    for (const key of this.dirty) {
+      const conv = source.conversationMap[key]
+      const old = this.entries.get(key)
+      if (old?.system || (conv && Number(conv.conversationType) === SYSTEM)) systemChanged = true
+      if (old) this.leave(old)
+      if (conv && owner && ownerOfKey(key) === owner) {
+        const entry = this.enter(key, this.seqs.get(key)!, conv)
+        if (!entry.system) this.insert(entry, source)
+      }
+    }
+    this.dirty.clear()
+    if (!systemChanged) return
+    const systems: IndexEntry[] = []
+    for (const entry of this.entries.values()) if (entry.system) systems.push(entry)
+    this.system = systemStateOf(systems.map((e) => e.conv))
+    for (const entry of systems) {
+      this.remove(entry)
+      this.insert(entry, source)
+    }
+  }
+
+  private enter(key: string, seq: number, conv: ImConversation): IndexEntry {
+    const type = Number(conv.conversationType)
+    const entry: IndexEntry = { key, seq, conv, system: type === SYSTEM }
+    this.entries.set(key, entry)
+    const record = type === PRIVATE ? 'user_' + conv.targetId : type === GROUP ? 'group_' + conv.targetId : undefined
+    if (record) {
+      let set = this.dependants.get(record)
+      if (!set) this.dependants.set(record, (set = new Set()))
+      set.add(key)
+    }
+    return entry
+  }
+
+  private leave(entry: IndexEntry): void {
+    this.remove(entry)
+    this.entries.delete(entry.key)
+    const type = Number(entry.conv.conversationType)
+    const record = type === PRIVATE ? 'user_' + entry.conv.targetId : type === GROUP ? 'group_' + entry.conv.targetId : ''
+    this.dependants.get(record)?.delete(entry.key)
+  }
+
+  /** Works out whether the entry is a row and makes its row; does not place it in the order. */
+  private place(entry: IndexEntry, source: SessionSource): boolean {
+    const listed = classify(entry.conv, this.owner!, source, this.system)
+    if (!listed) {
+      entry.listed = undefined
+      return false
+    }
+    entry.listed = {
+      pinned: Boolean(entry.conv.isTop),
+      time: Number(entry.conv.sentTime) || 0,
+      adds: listed.adds,
+      row: markRaw(rowOf(entry.conv, source.muteMap[entry.key], listed.merged ? this.system.unread : undefined)),
+    }
+    this.total += listed.adds
+    this.changed = true
+    return true
+  }
+
+  private insert(entry: IndexEntry, source: SessionSource): void {
+    if (!this.place(entry, source)) return
+    this.order.splice(this.search(entry), 0, entry)
+  }
+
+  private remove(entry: IndexEntry): void {
+    if (!entry.listed) return
+    const at = this.search(entry)
+    if (this.order[at] === entry) this.order.splice(at, 1)
+    else this.order.splice(this.order.indexOf(entry), 1)
+    this.total -= entry.listed.adds
+    entry.listed = undefined
+    this.changed = true
+  }
+
+  /** The first position whose entry does not come before `target` (a row). */
+  private search(target: IndexEntry): number {
+    let lo = 0
+    let hi = this.order.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (before(this.order[mid], target)) lo = mid + 1
+      else hi = mid
+    }
+    return lo
+  }
 }
