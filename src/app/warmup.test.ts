@@ -53,15 +53,14 @@ describe('cache warm-up', () => {
     disk.setSync('con_7_8_1', con)
     disk.setSync('group_9', { id: '9', nickname: 'stored' })
     $store.insertUser({ key: 'user_7', value: { id: '7', nickname: 'fresh', portraitUri: '' } })
-    // The sign-in fills (or removes) entries while the reads are under way.
+    // The sign-in fills (or removes) entries while the read is under way.
     const slow: KeyValueStorage = {
       ...disk,
-      info: () => disk.info(),
-      get: async (key) => {
-        if (key === 'con_7_8_1') $store.insertConversation({ key, value: undefined })
-        if (key === 'group_9')
-          $store.insertGroup({ key, value: { id: '9', nickname: 'fresh', portraitUri: '', memberCount: 1 } })
-        return disk.get(key)
+      scan: async (prefixes) => {
+        const found = await disk.scan(prefixes)
+        $store.insertConversation({ key: 'con_7_8_1', value: undefined })
+        $store.insertGroup({ key: 'group_9', value: { id: '9', nickname: 'fresh', portraitUri: '', memberCount: 1 } })
+        return found
       },
     }
     useStorage(slow)
@@ -74,7 +73,7 @@ describe('cache warm-up', () => {
   })
 
   it('shows "读取缓存失败" when the keys cannot be listed and starts with empty caches', async () => {
-    useStorage({ ...createMemoryStorage(), info: () => Promise.reject(new Error('denied')) })
+    useStorage({ ...createMemoryStorage(), scan: () => Promise.reject(new Error('denied')) })
     await warmUpCache()
     expect(toasts).toEqual(['读取缓存失败'])
     expect(console.log).toHaveBeenCalledWith('读取缓存失败', expect.any(Error))

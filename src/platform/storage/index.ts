@@ -6,6 +6,11 @@ export interface StorageInfo {
   currentSize: number
 }
 
+export interface StorageScan extends StorageInfo {
+  /** The parsed values of the keys that begin with one of the asked prefixes. */
+  values: Map<string, any>
+}
+
 export interface KeyValueStorage {
   getSync<T = any>(key: string): T | ''
   setSync(key: string, value: unknown): void
@@ -16,7 +21,11 @@ export interface KeyValueStorage {
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
   info(): Promise<StorageInfo>
+  /** One pass over every key: the listing and size of `info`, and the values of the keys with one of `prefixes`. */
+  scan(prefixes: readonly string[]): Promise<StorageScan>
 }
+
+const wanted = (key: string, prefixes: readonly string[]) => prefixes.some((p) => key.startsWith(p))
 
 const PREFIX = 'qv:'
 
@@ -38,17 +47,22 @@ export function createBrowserStorage(backend: Storage = window.localStorage): Ke
     get: (key) => Promise.resolve().then(() => self.getSync(key)),
     set: (key, value) => Promise.resolve().then(() => self.setSync(key, value)),
     remove: (key) => Promise.resolve().then(() => self.removeSync(key)),
-    info: () =>
+    info: () => self.scan([]),
+    scan: (prefixes) =>
       Promise.resolve().then(() => {
         const keys: string[] = []
+        const values = new Map<string, any>()
         let bytes = 0
         for (let i = 0; i < backend.length; i++) {
           const k = backend.key(i)
           if (k === null || !k.startsWith(PREFIX)) continue
-          keys.push(k.slice(PREFIX.length))
-          bytes += (k.length + (backend.getItem(k)?.length ?? 0)) * 2
+          const key = k.slice(PREFIX.length)
+          const text = backend.getItem(k)
+          keys.push(key)
+          bytes += (k.length + (text?.length ?? 0)) * 2
+          if (wanted(key, prefixes)) values.set(key, parse(text))
         }
-        return { keys, currentSize: Math.ceil(bytes / 1024) }
+        return { keys, values, currentSize: Math.ceil(bytes / 1024) }
       }),
   }
   return self
@@ -66,6 +80,12 @@ export function createMemoryStorage(): KeyValueStorage & { data: Map<string, str
     set: (key: string, value: unknown) => Promise.resolve().then(() => self.setSync(key, value)),
     remove: (key: string) => Promise.resolve().then(() => self.removeSync(key)),
     info: () => Promise.resolve({ keys: [...data.keys()], currentSize: 0 }),
+    scan: (prefixes: readonly string[]) =>
+      Promise.resolve().then(() => {
+        const values = new Map<string, any>()
+        for (const [key, text] of data) if (wanted(key, prefixes)) values.set(key, parse(text))
+        return { keys: [...data.keys()], values, currentSize: 0 }
+      }),
   }
   return self
 }
