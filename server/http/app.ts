@@ -8,6 +8,7 @@ import type { ImCloudControl } from '../contracts.ts'
 import type { Model } from '../model/index.ts'
 import { registerNotImplemented } from '../routes/catalogue.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
+import { registerDepartmentRoutes } from '../routes/department.ts'
 import { registerFriendRoutes } from '../routes/friend.ts'
 import { registerGroupRoutes } from '../routes/group.ts'
 import { registerUserRoutes } from '../routes/user.ts'
@@ -76,6 +77,7 @@ export function createBusinessApi(options: {
   registerUserRoutes(app, model, auth)
   registerGroupRoutes(app, model, auth)
   registerFriendRoutes(app, model, auth)
+  registerDepartmentRoutes(app, model, auth)
   registerNotImplemented(app, auth)
 
   return { app, faults }

@@ -71,6 +71,9 @@ export function registerUserRoutes(app: Hono<ApiEnv>, model: Model, auth: Middle
     const deptId = query(c, 'deptId')
     // The company may be named by its id or by one of its departments.
     const companyId = deptId ? (model.company(deptId)?.id ?? model.department(deptId)?.companyId ?? deptId) : undefined
+    if (companyId && !model.companyMemberships(me.id).some((m) => m.companyId === companyId)) {
+      throw new Refusal(403, '您不是该单位成员')
+    }
     return ok(c, userDetail(model, me.id, person, companyId))
   })
 
