@@ -4,6 +4,7 @@ import {
   ACTIVE,
   HOME,
   PALE,
+  SERVER,
   SIGN_IN,
   control,
   fillForm,
@@ -19,6 +20,9 @@ const FIRST_USER = '13800000003'
 const SECOND_USER = '13800000004'
 const THIRD_USER = '13800000005'
 const PASSWORD = 'demo1234'
+// A customer-service member that no other end-to-end file signs in with.
+const MEMBER = '13900000002'
+const MEMBER_PASSWORD = 'member1234'
 
 /** Every toast the page shows, in order, also those that were replaced before anyone looked. */
 async function recordToasts(page: Page): Promise<void> {
@@ -263,5 +267,34 @@ test.describe('sign-in', () => {
       await first.context.close()
       await second.context?.close()
     }
+  })
+
+  test('a screen opened while "登录中" runs is closed with the sign-in screen: back on the home frame leaves', async ({
+    page,
+  }) => {
+    // Given a device set to the installation, the form filled, and a slow sign-in reply
+    await openApp(page)
+    await setServer(page)
+    await fillForm(page, MEMBER, MEMBER_PASSWORD)
+    await tickConsent(page)
+    await control('POST', '/fault', { path: '/im/user/login', delayMs: 1500 })
+    try {
+      // When "登录" is tapped and, while "登录中" shows, "切换服务器"
+      await tapSignIn(page)
+      await expect(page.getByRole('alert').filter({ hasText: '登录中' })).toBeVisible()
+      await signInScreen(page).getByText('切换服务器', { exact: true }).click()
+      await expect.poll(() => routes(page)).toEqual([SIGN_IN, SERVER])
+
+      // Then the home frame is the only screen once the sign-in ends
+      await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME])
+    } finally {
+      await control('DELETE', '/fault?path=/im/user/login')
+    }
+
+    // When back is asked for on the home frame
+    await page.evaluate(() => window.__qv.requestBack())
+    // Then the app is left, and the user still counts as signed in
+    await expect(page.getByTestId('quit')).toHaveText('已退出')
+    expect(await stored(page, 'shouldAutoLogin')).toBe(true)
   })
 })

@@ -153,7 +153,7 @@ function setup(opts: Options = {}) {
     openScreen: vi.fn(
       (url: string, params?: Record<string, unknown>) => void log.push(`open ${url} ${JSON.stringify(params ?? {})}`),
     ),
-    replaceScreen: vi.fn(async (url: string) => void log.push(`replace ${url}`)),
+    relaunchScreen: vi.fn(async (url: string) => void log.push(`relaunch ${url}`)),
     platform: opts.platform ?? 'android',
     requestPermissions: vi.fn(async () => ({})),
   }
@@ -232,7 +232,7 @@ describe('checks before the request, in order', () => {
 })
 
 describe('a successful sign-in', () => {
-  it('runs every step in order and replaces the screen by the home frame', async () => {
+  it('runs every step in order and leaves the home frame alone on the stack', async () => {
     const t = setup()
     t.signIn.show()
     t.log.length = 0
@@ -258,7 +258,7 @@ describe('a successful sign-in', () => {
       'addAllListeners',
       `getConfig ${TEXTS.configNoReply}`,
       'store mobileConfig',
-      `replace ${ROUTES.home}`,
+      `relaunch ${ROUTES.home}`,
       'hideLoading',
     ])
     expect(t.deps.api.login).toHaveBeenCalledWith(
@@ -311,7 +311,7 @@ describe('a successful sign-in', () => {
     fill(t)
     await t.signIn.login()
     expect(t.deps.hideLoading).not.toHaveBeenCalled()
-    expect(t.deps.replaceScreen).toHaveBeenCalledWith(ROUTES.home)
+    expect(t.deps.relaunchScreen).toHaveBeenCalledWith(ROUTES.home)
   })
 
   it.each([
@@ -328,7 +328,7 @@ describe('a successful sign-in', () => {
     fill(t)
     await t.signIn.login()
     expect(t.deps.callListeners).not.toHaveBeenCalled()
-    expect(t.deps.replaceScreen).toHaveBeenCalledWith(ROUTES.home)
+    expect(t.deps.relaunchScreen).toHaveBeenCalledWith(ROUTES.home)
   })
 
   it('a second tap while the sequence runs starts nothing', async () => {
@@ -348,7 +348,7 @@ describe('a successful sign-in', () => {
     answer({ code: 200, data: reply() })
     await first
     expect(t.signIn.running.value).toBe(false)
-    expect(t.deps.replaceScreen).toHaveBeenCalledTimes(1)
+    expect(t.deps.relaunchScreen).toHaveBeenCalledTimes(1)
     // Free again afterwards.
     await t.signIn.login()
     expect(t.deps.api.login).toHaveBeenCalledTimes(2)
@@ -397,7 +397,7 @@ describe('failures', () => {
     fill(t)
     await t.signIn.login()
     expect(t.deps.toast).toHaveBeenCalledWith(TEXTS.failed)
-    expect(t.deps.replaceScreen).not.toHaveBeenCalled()
+    expect(t.deps.relaunchScreen).not.toHaveBeenCalled()
   })
 
   it('a failed configuration request shows only its own text and leaves automatic sign-in on', async () => {
@@ -411,7 +411,7 @@ describe('failures', () => {
     await t.signIn.login()
     expect(t.deps.toast).not.toHaveBeenCalled()
     expect(t.storage.getSync('shouldAutoLogin')).toBe(true)
-    expect(t.deps.replaceScreen).not.toHaveBeenCalled()
+    expect(t.deps.relaunchScreen).not.toHaveBeenCalled()
     expect(t.log.slice(-3)).toEqual(['hideLoading', 'im.disconnect', 'closeSplash'])
   })
 
@@ -430,7 +430,7 @@ describe('failures', () => {
     }
     fill(t)
     await t.signIn.login()
-    expect(t.deps.replaceScreen).toHaveBeenCalledWith(ROUTES.home)
+    expect(t.deps.relaunchScreen).toHaveBeenCalledWith(ROUTES.home)
     expect(t.deps.toast).not.toHaveBeenCalled()
   })
 })
@@ -446,7 +446,7 @@ describe('load and automatic sign-in', () => {
     )
     expect(t.log.indexOf('addConnectionStatusListener')).toBeLessThan(t.log.indexOf('im.init'))
     expect(t.log.lastIndexOf('call.unInit')).toBeLessThan(t.log.indexOf('call.init'))
-    expect(t.deps.replaceScreen).toHaveBeenCalledWith(ROUTES.home)
+    expect(t.deps.relaunchScreen).toHaveBeenCalledWith(ROUTES.home)
     expect(t.deps.closeSplash).not.toHaveBeenCalled()
   })
 

@@ -98,7 +98,8 @@ export interface SignInDeps {
   hideLoading(): void
   closeSplash(): void
   openScreen(url: string, params?: Record<string, unknown>): unknown
-  replaceScreen(url: string): Promise<unknown> | unknown
+  /** Closes every open screen and opens the one given. */
+  relaunchScreen(url: string): Promise<unknown> | unknown
   platform: 'android' | 'ios'
   requestPermissions(names: string[]): Promise<unknown>
 }
@@ -286,7 +287,9 @@ export function createSignIn(deps: SignInDeps) {
 
       const config = await reported(deps.api.getConfig(TEXTS.configNoReply))
       deps.storage.setSync('mobileConfig', config?.data ?? '')
-      await deps.replaceScreen(ROUTES.home)
+      // The overlay lets taps through: whatever the user opened meanwhile closes with this screen, so a back
+      // on the home frame can never show a sign-in screen that would drop the connection.
+      await deps.relaunchScreen(ROUTES.home)
       if (!deps.globals.inited) deps.hideLoading()
     } catch (err) {
       if (!(err instanceof ReportedFailure)) {
