@@ -36,9 +36,11 @@ test.describe('password reset by SMS code', () => {
     const phone = await freshPhone()
     const newPassword = `reset${Date.now() % 100000}`
 
-    // Given a device set to the installation and its demo tenant, on the reset screen for the phone
+    // Given a device set to the installation and its demo tenant, on the reset screen for the phone after a
+    // password that no longer works was typed
     await openApp(page)
     await setServer(page)
+    await signInScreen(page).getByPlaceholder('请输入密码').fill('forgotten1')
     await openReset(page, phone)
     const reset = screenByRoute(page, RESET)
     await expect(reset.getByText('忘记密码')).toBeVisible()
@@ -65,19 +67,23 @@ test.describe('password reset by SMS code', () => {
     await reset.getByPlaceholder('请再次输入密码').fill(newPassword)
     await reset.getByRole('button', { name: '确定' }).click()
 
-    // Then "重置成功" and a new sign-in screen on top, holding the phone
+    // Then "重置成功" and back on the one sign-in screen, holding the phone and no password
     await expect(toast(page, '重置成功')).toBeVisible()
-    await expect.poll(() => routes(page)).toEqual([SIGN_IN, RESET, SIGN_IN])
-    const top = (await page.evaluate(() => window.__qv.currentScreens())).at(-1)
-    expect(top?.params).toEqual({ phone })
+    await expect.poll(() => routes(page)).toEqual([SIGN_IN])
+    await expect(signInScreen(page).getByPlaceholder('请输入手机号')).toHaveValue(phone)
+    await expect(signInScreen(page).getByPlaceholder('请输入密码')).toHaveValue('')
 
     // When the user signs in with the new password
-    await expect(signInScreen(page).getByPlaceholder('请输入手机号')).toHaveValue(phone)
     await signInScreen(page).getByPlaceholder('请输入密码').fill(newPassword)
     await tickConsent(page)
     await tapSignIn(page)
-    // Then the home frame replaces the sign-in screen
-    await expect.poll(() => routes(page).then((r) => r.at(-1)), { timeout: 15_000 }).toBe(HOME)
+    // Then the home frame is the only screen
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual([HOME])
+
+    // And back on it leaves the app: no reset form holding the new password is left below
+    await page.evaluate(() => window.__qv.requestBack())
+    await expect(page.getByTestId('quit')).toHaveText('已退出')
+    await expect(page.getByPlaceholder('6-16位数字和字母的组合')).toHaveCount(0)
   })
 
   test('a wrong code shows "验证码错误" and the screen stays with its fields', async ({ page }) => {

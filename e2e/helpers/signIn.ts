@@ -33,7 +33,7 @@ export function stored(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-/** The sign-in screen on top of the others (a reset opens a new one over the first). */
+/** The sign-in screen (the topmost, should a test open more than one). */
 export function signInScreen(page: Page): Locator {
   return screenByRoute(page, SIGN_IN).last()
 }

@@ -171,18 +171,27 @@ export class Model implements ImDirectory {
       if (sms.attempts >= SMS.maxAttempts) this.smsCodes.delete(phone)
       return { ok: false, reason: 'wrong' }
     }
-    this.smsCodes.delete(phone)
+    // The code stays good until a reset with it succeeds: a refused reset must not send the user back to
+    // a countdown. One live token per phone.
+    for (const [t, v] of this.verifications) if (v.phone === phone) this.verifications.delete(t)
     const verificationToken = token()
     this.verifications.set(verificationToken, { phone, expiresAt: now + SMS.verificationTtlMs })
     return { ok: true, verificationToken }
   }
 
-  /** Spends a verification token; gives the phone it was issued for. */
-  takeVerification(verificationToken: string): string | undefined {
+  /** The phone a live verification token was issued for. */
+  verifiedPhone(verificationToken: string): string | undefined {
     const v = this.verifications.get(verificationToken)
-    if (!v) return undefined
+    if (v && v.expiresAt < this.now()) this.verifications.delete(verificationToken)
+    return v && v.expiresAt >= this.now() ? v.phone : undefined
+  }
+
+  /** A reset succeeded: the phone's code and its verification are spent. */
+  spendVerification(verificationToken: string): void {
+    const v = this.verifications.get(verificationToken)
+    if (!v) return
     this.verifications.delete(verificationToken)
-    return v.expiresAt >= this.now() ? v.phone : undefined
+    this.smsCodes.delete(v.phone)
   }
 
   // ---- companies and departments

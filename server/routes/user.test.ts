@@ -151,7 +151,19 @@ describe('SMS code and password reset', () => {
     expect((await verify(wrong)).body).toMatchObject({ code: 200, data: { code: 2000, verification_token: '' } })
     // The right code still passes after one wrong guess.
     expect((await verify(code)).body.data.code).toBe(200)
-    // A code is spent by its verification.
+  })
+
+  it('a code stays good after a refused reset and is spent by the reset that succeeds', async () => {
+    await send()
+    const code = await lastCode()
+    const first = (await verify(code)).body.data.verification_token
+    expect((await reset(first, 'weak')).body.code).toBe(400)
+    // The user corrects the password and sends the form again: the same code verifies again.
+    const second = (await verify(code)).body
+    expect(second.data.code).toBe(200)
+    // One live token per phone: the earlier one is gone.
+    expect((await reset(first, 'good1234')).body.code).toBe(2001)
+    expect((await reset(second.data.verification_token, 'good1234')).body.code).toBe(200)
     expect((await verify(code)).body.code).toBe(2000)
   })
 

@@ -57,10 +57,11 @@ export function registerUserRoutes(app: Hono<ApiEnv>, model: Model, auth: Middle
     const verificationToken = textField(body, 'verification_token')
     const password = textField(body, 'password')
     if (!PASSWORD_RULE.test(password)) throw new Refusal(400, '密码须为6-16位数字和字母的组合')
-    const phone = model.takeVerification(verificationToken)
+    const phone = model.verifiedPhone(verificationToken)
     const user = phone === undefined ? undefined : model.userByPhone(phone)
     if (!user) throw new Refusal(2001, '验证已失效，请重新获取验证码')
     await model.setPassword(user, password)
+    model.spendVerification(verificationToken)
     return ok(c, null, '密码重置成功')
   })
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PASSWORD, startTestInstallation, type TestInstallation } from '../../../server/testing.ts'
 import { $api } from '@/api'
+import { createMemoryCredentials } from '@/platform/credentials'
 import { useTransport } from '@/platform/http'
 import { createFetchTransport } from '@/platform/http/fetchTransport'
 import { useUi } from '@/platform/ui'
@@ -46,7 +47,8 @@ function screen() {
     toast: (text) => void toasts.push(text),
     showLoading: ({ title }) => void loading.push(`show ${title}`),
     hideLoading: () => void loading.push('hide'),
-    openSignIn: vi.fn(),
+    credentials: createMemoryCredentials(),
+    backToSignIn: vi.fn(),
   })
 }
 
@@ -122,19 +124,34 @@ describe('password reset against the installation', () => {
     await expect(inst.login(PHONE, DEMO_PASSWORD)).resolves.toMatchObject({ phone: PHONE })
   })
 
-  it('a reset the server refuses shows its text and keeps the fields', async () => {
+  it('a reset the server refuses shows its text, keeps the fields, and the same code serves the next try', async () => {
     const reset = screen()
     reset.phone.value = PHONE
     await reset.sendCode()
     reset.dispose()
     reset.code.value = await lastCode(PHONE)
-    // the server judges the password rule
+    reset.password.value = 'fresh2025'
+    reset.password2.value = 'fresh2025'
+    await inst.control('POST', '/fault', { path: '/im/user/reset_password', code: 400, msg: '重置被拒绝' })
+    expect(await reset.submit()).toBe(false)
+    expect(toasts).toEqual(['重置被拒绝'])
+    expect(reset.password.value).toBe('fresh2025')
+    expect(loading).toEqual([`show ${TEXTS.resetting}`, 'hide'])
+
+    // "确定" again, while the countdown would still block a new code
+    expect(await reset.submit()).toBe(true)
+    expect(toasts).toEqual(['重置被拒绝', TEXTS.done])
+    await expect(inst.login(PHONE, 'fresh2025')).resolves.toMatchObject({ phone: PHONE })
+  })
+
+  it('a weak password is refused before anything is sent', async () => {
+    const reset = screen()
+    reset.phone.value = PHONE
+    reset.code.value = '123456'
     reset.password.value = 'short'
     reset.password2.value = 'short'
     expect(await reset.submit()).toBe(false)
-    expect(toasts).toHaveLength(1)
-    expect(toasts[0]).not.toBe(TEXTS.done)
-    expect(reset.password.value).toBe('short')
-    expect(loading).toEqual([`show ${TEXTS.resetting}`, 'hide'])
+    expect(toasts).toEqual([TEXTS.weakPassword])
+    expect(loading).toEqual([])
   })
 })

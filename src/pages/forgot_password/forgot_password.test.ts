@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryCredentials } from '@/platform/credentials'
+import { passwordEntry } from '../login/login'
 import { COUNTDOWN_SECONDS, TEXTS, createPasswordReset } from './forgot_password'
 
 const PHONE = '13800000001'
@@ -6,6 +8,7 @@ const refused = (code: number, msg: string) => ({ statusCode: 200, data: { code,
 
 function setup() {
   const calls: string[] = []
+  const credentials = createMemoryCredentials()
   const deps = {
     api: {
       sendCodeYp: vi.fn(async (_body: any) => ({ code: 200, data: null }) as any),
@@ -19,10 +22,16 @@ function setup() {
     toast: vi.fn((text: string) => void calls.push(`toast ${text}`)),
     showLoading: vi.fn((o: { title: string; mask?: boolean }) => void calls.push(`loading ${o.title} ${!!o.mask}`)),
     hideLoading: vi.fn(() => void calls.push('hide')),
-    openSignIn: vi.fn((phone: string) => void calls.push(`open ${phone}`)),
+    credentials: {
+      remove: vi.fn(async (name: string) => {
+        calls.push(`forget ${name}`)
+        await credentials.remove(name)
+      }),
+    },
+    backToSignIn: vi.fn((phone: string) => void calls.push(`back ${phone}`)),
   }
   const reset = createPasswordReset(deps)
-  return { deps, calls, reset }
+  return { deps, calls, reset, credentials }
 }
 
 function fill(
@@ -140,6 +149,12 @@ describe('reset checks', () => {
     [{ password: '', password2: 'abc123' }, TEXTS.noPassword],
     [{ password: 'abc123', password2: 'abc124' }, TEXTS.mismatch],
     [{ password: 'abc123', password2: '' }, TEXTS.mismatch],
+    // the installation's rule: 6 to 16 letters and digits, both kinds
+    [{ password: 'abc12', password2: 'abc12' }, TEXTS.weakPassword],
+    [{ password: 'abcdefgh', password2: 'abcdefgh' }, TEXTS.weakPassword],
+    [{ password: '12345678', password2: '12345678' }, TEXTS.weakPassword],
+    [{ password: 'abc 1234', password2: 'abc 1234' }, TEXTS.weakPassword],
+    [{ password: 'a1'.repeat(8) + 'x', password2: 'a1'.repeat(8) + 'x' }, TEXTS.weakPassword],
   ])('%j stops at %j before any request', async (fields, text) => {
     const { deps, reset, calls } = setup()
     fill(reset, fields)
@@ -154,17 +169,51 @@ describe('reset checks', () => {
     fill(reset, { code })
     expect(reset.check()).toBeUndefined()
   })
+
+  it.each(['abc123', 'A1b2C3d4E5f6G7h8'])('a password of %j passes the form check', (password) => {
+    const { reset } = setup()
+    fill(reset, { password, password2: password })
+    expect(reset.check()).toBeUndefined()
+  })
 })
 
 describe('reset road', () => {
-  it('verifies the code, resets with the token and opens a new sign-in screen with the phone', async () => {
-    const { deps, reset, calls } = setup()
+  it('verifies the code, resets with the token, forgets the stored password and goes back to sign in', async () => {
+    const { deps, reset, calls, credentials } = setup()
+    await credentials.set(passwordEntry(PHONE), 'old1pass')
+    await credentials.set(passwordEntry('13800000002'), 'other1pass')
     fill(reset, { code: '4321', password: 'new1pass', password2: 'new1pass' })
     expect(await reset.submit()).toBe(true)
     expect(deps.api.verifyCodeYP).toHaveBeenCalledWith({ region: '86', phone: PHONE, code: '4321' })
     expect(reset.verification_token.value).toBe('vt-1')
     expect(deps.api.resetPassword).toHaveBeenCalledWith({ verification_token: 'vt-1', password: 'new1pass' })
-    expect(calls).toEqual([`loading ${TEXTS.resetting} true`, 'hide', `toast ${TEXTS.done}`, `open ${PHONE}`])
+    expect(calls).toEqual([
+      `loading ${TEXTS.resetting} true`,
+      `forget ${passwordEntry(PHONE)}`,
+      'hide',
+      `toast ${TEXTS.done}`,
+      `back ${PHONE}`,
+    ])
+    // Automatic sign-in would try the old password at once; another account's entry stays.
+    expect(await credentials.get(passwordEntry(PHONE))).toBeUndefined()
+    expect(await credentials.get(passwordEntry('13800000002'))).toBe('other1pass')
+  })
+
+  it('a credential store that cannot forget still ends the reset as a success', async () => {
+    const { deps, reset, calls } = setup()
+    deps.credentials.remove.mockRejectedValue(new Error('quota'))
+    fill(reset, {})
+    expect(await reset.submit()).toBe(true)
+    expect(calls.slice(-2)).toEqual([`toast ${TEXTS.done}`, `back ${PHONE}`])
+  })
+
+  it('a refused reset keeps the stored password', async () => {
+    const { deps, reset, credentials } = setup()
+    await credentials.set(passwordEntry(PHONE), 'old1pass')
+    deps.api.resetPassword.mockRejectedValue(refused(2001, '验证已失效'))
+    fill(reset, {})
+    expect(await reset.submit()).toBe(false)
+    expect(await credentials.get(passwordEntry(PHONE))).toBe('old1pass')
   })
 
   it('a verification whose data code is 2000 shows "验证码错误" and resets nothing', async () => {
@@ -187,7 +236,7 @@ describe('reset road', () => {
     fill(reset, {})
     expect(await reset.submit()).toBe(false)
     expect(calls).toEqual([`loading ${TEXTS.resetting} true`, 'hide'])
-    expect(deps.openSignIn).not.toHaveBeenCalled()
+    expect(deps.backToSignIn).not.toHaveBeenCalled()
     expect([reset.phone.value, reset.code.value, reset.password.value]).toEqual([PHONE, '123456', 'abc123'])
   })
 
@@ -204,6 +253,6 @@ describe('reset road', () => {
     fill(reset, {})
     await Promise.all([reset.submit(), reset.submit()])
     expect(deps.api.verifyCodeYP).toHaveBeenCalledTimes(1)
-    expect(deps.openSignIn).toHaveBeenCalledTimes(1)
+    expect(deps.backToSignIn).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,8 @@
 // The password reset's logic: the SMS code countdown, the form checks and the verify-then-reset road.
 import { computed, ref } from 'vue'
+import type { CredentialStore } from '@/platform/credentials'
 import type { ApiReply } from '@/types'
+import { passwordEntry } from '../login/login'
 
 export const TEXTS = {
   badPhone: '请输入正确的手机号',
@@ -8,6 +10,7 @@ export const TEXTS = {
   codeLength: '验证码为4-6位',
   noPassword: '密码不能为空',
   mismatch: '两次密码不一致',
+  weakPassword: '密码须为6-16位数字和字母的组合',
   resetting: '重置中...',
   wrongCode: '验证码错误',
   done: '重置成功',
@@ -15,6 +18,9 @@ export const TEXTS = {
   failed: '重置失败',
   send: '发送验证码',
 } as const
+
+/** The installation's rule for a password: 6 to 16 letters and digits, at least one of each. */
+const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,16}$/
 
 /** Seconds before another code may be requested. */
 export const COUNTDOWN_SECONDS = 60
@@ -34,8 +40,10 @@ export interface PasswordResetDeps {
   toast(text: string): void
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
-  /** Opens a new sign-in screen on top with the phone number. */
-  openSignIn(phone: string): unknown
+  /** Where automatic sign-in keeps the password of an account. */
+  credentials: Pick<CredentialStore, 'remove'>
+  /** Closes this screen (and any above it) down to the sign-in screen, which takes the phone number. */
+  backToSignIn(phone: string): unknown
 }
 
 /** A failure the HTTP client has already shown: a refused reply (the response) or no reply ({errMsg}). */
@@ -99,10 +107,21 @@ export function createPasswordReset(deps: PasswordResetDeps) {
     if (code.value.length > 6 || code.value.length < 4) return TEXTS.codeLength
     if (deps.validator.empty(password.value)) return TEXTS.noPassword
     if (password.value !== password2.value) return TEXTS.mismatch
+    // Checked here so that a weak password never reaches the server and the code stays good for the next try.
+    if (!PASSWORD_RULE.test(password.value)) return TEXTS.weakPassword
     return undefined
   }
 
-  /** "确定": checks, verifies the code, resets the password and opens a new sign-in screen. */
+  /** The password automatic sign-in kept for the account is wrong now: without it the next start waits. */
+  async function dropStoredPassword(account: string): Promise<void> {
+    try {
+      await deps.credentials.remove(passwordEntry(account))
+    } catch (err) {
+      console.warn('删除已保存的密码失败：', err instanceof Error ? err.message : 'unknown')
+    }
+  }
+
+  /** "确定": checks, verifies the code, resets the password and goes back to the sign-in screen. */
   async function submit(): Promise<boolean> {
     if (submitting) return false
     const problem = check()
@@ -121,9 +140,11 @@ export function createPasswordReset(deps: PasswordResetDeps) {
       }
       verification_token.value = verified?.data?.verification_token ?? ''
       await deps.api.resetPassword({ verification_token: verification_token.value, password: password.value })
+      const account = phone.value
+      await dropStoredPassword(account)
       deps.hideLoading()
       deps.toast(TEXTS.done)
-      deps.openSignIn(phone.value)
+      deps.backToSignIn(account)
       return true
     } catch (err) {
       deps.hideLoading()

@@ -591,6 +591,22 @@ describe('the password field', () => {
     expect(erase.signIn.password.value).toBe('')
   })
 
+  it('a password reset puts its phone in the account field and empties the password field', async () => {
+    const t = setup()
+    await storedAccount(t, false)
+    await startScreen(t)
+    t.signIn.passwordReset('13900000001')
+    expect([t.signIn.phone.value, t.signIn.password.value, t.signIn.prefilled.value]).toEqual([
+      '13900000001',
+      '',
+      false,
+    ])
+    // What is typed next can be shown: it is no stored password.
+    t.signIn.inputPassword('n')
+    t.signIn.changePwdVisible()
+    expect(t.signIn.passwordVisible.value).toBe(true)
+  })
+
   it('a sign-in with the stored password still sends it', async () => {
     const t = setup()
     await storedAccount(t, false)

@@ -29,6 +29,10 @@ export const ROUTES = {
   service: '/pages/login/ServicePage',
 } as const
 
+export const SIGN_IN_ROUTE = 'pages/login/login'
+/** Raised by the password reset, with the phone number, before it closes down to this screen. */
+export const PASSWORD_RESET_EVENT = 'passwordReset'
+
 export const CAMERA = 'android.permission.CAMERA'
 export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
 
@@ -333,6 +337,13 @@ export function createSignIn(deps: SignInDeps) {
     password.value = value
   }
 
+  /** The password of the account was reset: its old one, prefilled or typed, is wrong now. */
+  function passwordReset(account: string): void {
+    if (account) phone.value = account
+    password.value = ''
+    prefilled.value = false
+  }
+
   function changeAllow(checked: boolean): void {
     allowed.value = checked
   }
@@ -352,6 +363,7 @@ export function createSignIn(deps: SignInDeps) {
     storageUser,
     changePwdVisible,
     inputPassword,
+    passwordReset,
     changeAllow,
     forgotPwd: () => deps.openScreen(ROUTES.forgotPassword, { phone: phone.value }),
     switchServer: () => deps.openScreen(ROUTES.switchServer),
