@@ -32,3 +32,12 @@ export const SMS = {
   /** The verification token of a checked code stays valid this long. */
   verificationTtlMs: 10 * 60 * 1000,
 } as const
+
+/** What one user's collections may hold. */
+export const COLLECT = {
+  maxPerUser: 1000,
+  maxTextLength: 10000,
+  maxAddressLength: 2048,
+  maxFileNameLength: 255,
+  maxFileTypeLength: 32,
+} as const

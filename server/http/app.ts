@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { ImCloudControl } from '../contracts.ts'
 import type { Model } from '../model/index.ts'
 import { registerNotImplemented } from '../routes/catalogue.ts'
+import { registerCollectRoutes } from '../routes/collect.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
 import { registerDepartmentRoutes } from '../routes/department.ts'
 import { registerFriendRoutes } from '../routes/friend.ts'
@@ -78,6 +79,7 @@ export function createBusinessApi(options: {
   registerGroupRoutes(app, model, auth)
   registerFriendRoutes(app, model, auth)
   registerDepartmentRoutes(app, model, auth)
+  registerCollectRoutes(app, model, auth)
   registerNotImplemented(app, auth)
 
   return { app, faults }

@@ -5,6 +5,7 @@ import type { ImDirectory } from '../contracts.ts'
 import { SMS } from '../settings.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import type {
+  CollectionRow,
   CompanyMemberRow,
   CompanyRow,
   DepartmentMemberRow,
@@ -262,6 +263,28 @@ export class Model implements ImDirectory {
 
   groupMember(groupId: string, userId: string): GroupMemberRow | undefined {
     return this.data.groupMembers.find((m) => m.groupId === groupId && m.userId === userId)
+  }
+
+  // ---- collections (each user sees only their own)
+
+  /** The user's entries, newest first; `type` 0 means every kind. */
+  collectionsOf(userId: string, type: number): CollectionRow[] {
+    return this.data.collections.filter((row) => row.userId === userId && (type === 0 || row.type === type)).reverse()
+  }
+
+  collectionCount(userId: string): number {
+    return this.data.collections.reduce((n, row) => n + (row.userId === userId ? 1 : 0), 0)
+  }
+
+  addCollection(row: CollectionRow): void {
+    this.data.collections.push(row)
+  }
+
+  /** False when the user has no entry with that id. */
+  deleteCollection(userId: string, id: string): boolean {
+    const before = this.data.collections.length
+    this.data.collections = this.data.collections.filter((row) => !(row.userId === userId && row.id === id))
+    return this.data.collections.length < before
   }
 
   // ---- ImDirectory

@@ -135,6 +135,8 @@ export interface CollectionRow {
   fileType: string
   source: string
   createAt: string
+  /** The collected message's uid, so collecting it again keeps one entry. */
+  messageId?: string
 }
 
 export interface FileCheckRow {

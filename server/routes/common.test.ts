@@ -186,16 +186,6 @@ describe('own lists', () => {
     expect(found.body.data.map((g: any) => g.id)).toEqual([GROUP.notice])
   })
 
-  it('collections of the caller, newest first, by type', async () => {
-    const all = await t.call('GET', '/im/collect/list', { token: zhang })
-    expect(all.body.data.map((c: any) => c.type)).toEqual([2, 1, 3])
-    expect(all.body.data[0]).not.toHaveProperty('userId')
-    expect((await t.call('GET', '/im/collect/list', { query: { type: 3 }, token: zhang })).body.data).toHaveLength(1)
-    expect((await t.call('GET', '/im/collect/list', { query: { type: 9 }, token: zhang })).body.code).toBe(400)
-    const li = (await t.login('13800000002', DEMO_PASSWORD)).access_token
-    expect((await t.call('GET', '/im/collect/list', { token: li })).body.data).toEqual([])
-  })
-
   it('privacy flags of the caller', async () => {
     expect((await t.call('GET', '/im/user/get_privacy', { token: zhang })).body.data).toEqual({
       friVerify: 1,

@@ -1,7 +1,7 @@
-// Friendships and collections as their owner sees them.
+// Friendships as their owner sees them.
 import type { Hono, MiddlewareHandler } from 'hono'
 import type { ApiEnv } from '../http/auth.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
 import { query } from '../http/params.ts'
 import type { Model } from '../model/index.ts'
 
@@ -25,16 +25,5 @@ export function registerFriendRoutes(app: Hono<ApiEnv>, model: Model, auth: Midd
         user: { id: user!.id, nickname: user!.name, portraitUri: user!.avatar },
       })),
     )
-  })
-
-  app.get('/im/collect/list', auth, (c) => {
-    const me = c.get('me')
-    const type = query(c, 'type')
-    if (type && !/^[123]$/.test(type)) throw new Refusal(400, '参数 type 须为 1、2 或 3')
-    const items = model.data.collections
-      .filter((item) => item.userId === me.id && (!type || item.type === Number(type)))
-      .sort((a, b) => b.createAt.localeCompare(a.createAt))
-      .map(({ userId: _owner, ...item }) => item)
-    return ok(c, items)
   })
 }
