@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { createBusinessApi } from './http/app.ts'
 import type { FaultTable } from './http/faults.ts'
 import { type ImCloud, startImCloud } from './im/index.ts'
+import { deliverSeedNotices } from './model/fileCheck.ts'
 import { Model } from './model/index.ts'
 import { seed } from './seed/index.ts'
 import { BUSINESS_PORT, readSettings } from './settings.ts'
@@ -65,6 +66,8 @@ export async function startInstallation(options: InstallationOptions = {}): Prom
     await new Promise((resolve) => server.close(resolve))
     throw err
   }
+  // The demo's auditors find the seeded verdicts' notices in their system conversation.
+  await deliverSeedNotices(model, im.control)
   const port = (server.address() as AddressInfo).port
   const urlHost = host.includes(':') ? `[${host}]` : host
 

@@ -10,6 +10,7 @@ import { registerNotImplemented } from '../routes/catalogue.ts'
 import { registerCollectRoutes } from '../routes/collect.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
 import { registerDepartmentRoutes } from '../routes/department.ts'
+import { registerFileCheckRoutes } from '../routes/filecheck.ts'
 import { registerFriendRoutes } from '../routes/friend.ts'
 import { registerGroupRoutes } from '../routes/group.ts'
 import { registerUserRoutes } from '../routes/user.ts'
@@ -80,6 +81,7 @@ export function createBusinessApi(options: {
   registerFriendRoutes(app, model, auth)
   registerDepartmentRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)
+  registerFileCheckRoutes(app, model, auth)
   registerNotImplemented(app, auth)
 
   return { app, faults }

@@ -5,7 +5,9 @@
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
 import type { DeliverRequest, ImCloudControl } from '../contracts.ts'
+import { deliverSeedNotices } from '../model/fileCheck.ts'
 import type { Model } from '../model/index.ts'
+import { fileCheckControl } from '../routes/filecheck.ts'
 import { ok, Refusal } from './envelope.ts'
 import type { FaultSpec, FaultTable } from './faults.ts'
 import { jsonBody, requiredQuery, textField } from './params.ts'
@@ -91,10 +93,11 @@ export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () =
     return ok(c, { ...row })
   })
 
-  control.post('/reset', (c) => {
+  control.post('/reset', async (c) => {
     faults.clear()
     model.reset()
     deps.im().reset()
+    await deliverSeedNotices(model, deps.im())
     return ok(c, null, '已重置')
   })
 
@@ -111,6 +114,8 @@ export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () =
     deps.im().signInElsewhere(userId)
     return ok(c, null)
   })
+
+  control.route('/filecheck', fileCheckControl(model, deps.im))
 
   return control
 }

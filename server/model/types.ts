@@ -139,26 +139,37 @@ export interface CollectionRow {
   messageId?: string
 }
 
+/** A verdict of the file check (`server/model/fileCheck.ts`); names are kept as they were when judged. */
 export interface FileCheckRow {
   id: string
+  tenantId: string
   /** The sender of the checked file. */
   userId: string
+  /** The `messageUId` of the file-send notice of the upload. */
   messageUId: string
-  targetId: string
+  /** 1 private, 3 group. */
   conversationType: number
+  targetId: string
+  /** The receiver's name, or the group's. */
+  targetName: string
   fileName: string
+  /** The kind of conversation the file was sent in ("单聊", "群聊"). */
   fileTypeName: string
   fileSize: number
   url: string
+  /** The sender's company and main department. */
+  unitName: string
   deptName: string
   userName: string
-  /** 0 waiting, 1 pass, 2 fail, 3 not intercepted. */
+  /** 1 pass, 2 fail. */
   checkStatus: number
   /** 0 no hit, 1 title, 2 content, 3 title and content. */
   checkResult: number
-  /** Rich text: emphasis and colour only. */
-  abstract: string
-  createAt: string
+  checkMethodTypeName: string
+  /** Passages around the hits; `abstractMsg` is markup with emphasis and colour only. */
+  abstracts: { hitKeyWords: string; abstractMsg: string }[]
+  /** When the file was judged (ms). */
+  checkedAt: number
 }
 
 export interface VersionRow {
@@ -201,5 +212,7 @@ export interface SeedData {
   versions: VersionRow[]
   qrCodes: QrCodeRow[]
   sensitiveWords: string[]
+  /** Words the file check looks for in sent files' names and text. */
+  fileCheckWords: string[]
   mobileConfig: MobileConfigRow
 }

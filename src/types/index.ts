@@ -156,6 +156,27 @@ export interface DirectoryLevel {
   users: { id: string; nickname: string; portrait: string }[]
 }
 
+/** One passage of a verdict: the matched keywords and the markup around them (emphasis and colour only). */
+export interface FileCheckAbstract {
+  hitKeyWords: string
+  abstractMsg: string
+}
+
+/** The verdict of the file check as `getFileCheckDetail` answers it; texts as the server formats them. */
+export interface FileCheckDetail {
+  id: string
+  hitTime: string
+  unitName: string
+  deptName: string
+  sendUserName: string
+  targetUserName: string
+  checkMethodTypeName: string
+  fileName: string
+  /** 0 no hit, 1 title, 2 content, 3 title and content. */
+  checkResult: number
+  abstractList: FileCheckAbstract[]
+}
+
 /** 1 private, 3 group, 6 system. */
 export type ConversationType = 1 | 3 | 6 | number
 
