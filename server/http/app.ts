@@ -77,7 +77,7 @@ export function createBusinessApi(options: {
 
   registerCommonRoutes(app, model, auth)
   registerUserRoutes(app, model, auth)
-  registerGroupRoutes(app, model, auth)
+  registerGroupRoutes(app, model, auth, options.im)
   registerFriendRoutes(app, model, auth)
   registerDepartmentRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)

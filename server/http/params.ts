@@ -51,3 +51,21 @@ export function textField(body: Record<string, unknown>, name: string, required 
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   throw new Refusal(400, `参数 ${name} 格式错误`)
 }
+
+/** Ids longer lists than this are refused rather than walked. */
+export const ID_LIST_LIMIT = 1000
+
+/** A list of ids in a JSON body: texts or whole numbers, repeats dropped, order kept; absent = []. */
+export function idField(body: Record<string, unknown>, name: string): string[] {
+  const value = body[name]
+  if (value === undefined || value === null || value === '') return []
+  if (!Array.isArray(value)) throw new Refusal(400, `参数 ${name} 须为列表`)
+  if (value.length > ID_LIST_LIMIT) throw new Refusal(400, `参数 ${name} 过长`)
+  const seen = new Set<string>()
+  for (const item of value) {
+    const id = typeof item === 'number' && Number.isSafeInteger(item) ? String(item) : item
+    if (typeof id !== 'string' || !/^\d{1,32}$/.test(id)) throw new Refusal(400, `参数 ${name} 格式错误`)
+    seen.add(id)
+  }
+  return [...seen]
+}

@@ -265,6 +265,64 @@ export class Model implements ImDirectory {
     return this.data.groupMembers.find((m) => m.groupId === groupId && m.userId === userId)
   }
 
+  /** A new group of the company; the first of `memberIds` becomes its owner. */
+  createGroup(insideId: string, name: string, portraitUri: string, memberIds: string[]): GroupRow {
+    const group: GroupRow = {
+      id: this.nextId(),
+      insideId,
+      name,
+      portraitUri,
+      astrictManage: 0,
+      astrictAt: 0,
+      certiStatus: 0,
+      isMute: 0,
+      dismissed: false,
+      createdAt: this.now(),
+    }
+    this.data.groups.push(group)
+    memberIds.forEach((userId, i) => this.addGroupMember(group.id, userId, i === 0 ? 0 : 1))
+    return group
+  }
+
+  /** Adds a member unless already one; gives the row. */
+  addGroupMember(groupId: string, userId: string, role: GroupMemberRow['role'] = 1): GroupMemberRow {
+    const existing = this.groupMember(groupId, userId)
+    if (existing) return existing
+    const row: GroupMemberRow = {
+      groupId,
+      userId,
+      role,
+      groupNickname: '',
+      muted: false,
+      whitelisted: false,
+      joinedAt: this.now(),
+    }
+    this.data.groupMembers.push(row)
+    return row
+  }
+
+  removeGroupMember(groupId: string, userId: string): void {
+    this.data.groupMembers = this.data.groupMembers.filter((m) => !(m.groupId === groupId && m.userId === userId))
+  }
+
+  /** The company's members: those who hold a company row. */
+  companyMember(companyId: string, userId: string): boolean {
+    return this.data.companyMembers.some((m) => m.companyId === companyId && m.userId === userId)
+  }
+
+  /** The department and every department below it. */
+  departmentTree(deptId: string): DepartmentRow[] {
+    const out: DepartmentRow[] = []
+    const walk = (id: string) => {
+      const dept = this.department(id)
+      if (!dept || out.includes(dept)) return
+      out.push(dept)
+      for (const child of this.childDepartments(id)) walk(child.id)
+    }
+    walk(deptId)
+    return out
+  }
+
   // ---- collections (each user sees only their own)
 
   /** The user's entries, newest first; `type` 0 means every kind. */
