@@ -155,9 +155,9 @@ describe('groups', () => {
   })
 
   it('fixed paths under /im/group/ are not read as group ids', async () => {
-    expect(
-      (await t.call('GET', '/im/group/other/members', { query: { insideId: COMPANY_XINGHE }, token: zhang })).body.code,
-    ).toBe(501)
+    const res = await t.call('GET', '/im/group/other/members', { query: { insideId: COMPANY_XINGHE }, token: zhang })
+    expect(res.body.code).toBe(200)
+    expect(Array.isArray(res.body.data)).toBe(true)
   })
 })
 
