@@ -99,7 +99,9 @@ function classify(
     return source.userMap['user_' + conv.targetId] ? { adds: count(conv.unreadMessageCount), merged: false } : undefined
   }
   if (type === GROUP) {
-    return source.groupMap['group_' + conv.targetId] ? { adds: count(conv.unreadMessageCount), merged: false } : undefined
+    return source.groupMap['group_' + conv.targetId]
+      ? { adds: count(conv.unreadMessageCount), merged: false }
+      : undefined
   }
   if (type === SYSTEM) {
     if (isCheckNotice(conv)) return { adds: count(conv.unreadMessageCount), merged: false }
@@ -291,7 +293,8 @@ export class SessionIndex {
     this.remove(entry)
     this.entries.delete(entry.key)
     const type = Number(entry.conv.conversationType)
-    const record = type === PRIVATE ? 'user_' + entry.conv.targetId : type === GROUP ? 'group_' + entry.conv.targetId : ''
+    const record =
+      type === PRIVATE ? 'user_' + entry.conv.targetId : type === GROUP ? 'group_' + entry.conv.targetId : ''
     this.dependants.get(record)?.delete(entry.key)
   }
 
