@@ -2,13 +2,12 @@
 // messages over 500 conversations from 200 senders that no cache knows yet. Figures: connect → "msgLoadEnd"
 // without the 1000 ms quiet wait, the batch lookup requests made, and the conversation-list rebuild that the
 // home frame runs afterwards. The app's modules are loaded through Vite, as the app itself resolves them.
-import { fileURLToPath } from 'node:url'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
-import { createServer, createServerModuleRunner } from 'vite'
 import { WebSocket } from 'ws'
 import { createImClient } from '../src/platform/im/client.ts'
 import { MemoryDirectory, until } from '../server/im/testing.ts'
 import { startImCloud } from '../server/im/index.ts'
+import { appModules, fmt } from './_app.ts'
 
 export const name = '首次同步（收消息路径）'
 
@@ -47,33 +46,18 @@ interface Figures {
 type Modules = Awaited<ReturnType<typeof loadApp>>
 
 async function loadApp() {
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const server = await createServer({
-    root,
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  })
-  const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
-  const load = <T>(path: string) => runner.import(path) as Promise<T>
+  const app = await appModules()
   const modules = {
-    imApi: await load<typeof import('../src/network/imApi/index.ts')>('/src/network/imApi/index.ts'),
-    base: await load<typeof import('../src/function/base.ts')>('/src/function/base.ts'),
-    api: await load<typeof import('../src/api/index.ts')>('/src/api/index.ts'),
-    store: await load<typeof import('../src/store/index.ts')>('/src/store/index.ts'),
-    globals: await load<typeof import('../src/app/globals.ts')>('/src/app/globals.ts'),
-    events: await load<typeof import('../src/platform/events/index.ts')>('/src/platform/events/index.ts'),
-    storage: await load<typeof import('../src/platform/storage/index.ts')>('/src/platform/storage/index.ts'),
-    ui: await load<typeof import('../src/platform/ui/index.ts')>('/src/platform/ui/index.ts'),
+    imApi: await app.load<typeof import('../src/network/imApi/index.ts')>('/src/network/imApi/index.ts'),
+    base: await app.load<typeof import('../src/function/base.ts')>('/src/function/base.ts'),
+    api: await app.load<typeof import('../src/api/index.ts')>('/src/api/index.ts'),
+    store: await app.load<typeof import('../src/store/index.ts')>('/src/store/index.ts'),
+    globals: await app.load<typeof import('../src/app/globals.ts')>('/src/app/globals.ts'),
+    events: await app.load<typeof import('../src/platform/events/index.ts')>('/src/platform/events/index.ts'),
+    storage: await app.load<typeof import('../src/platform/storage/index.ts')>('/src/platform/storage/index.ts'),
+    ui: await app.load<typeof import('../src/platform/ui/index.ts')>('/src/platform/ui/index.ts'),
   }
-  return {
-    ...modules,
-    close: async () => {
-      await runner.close()
-      await server.close()
-    },
-  }
+  return { ...modules, close: app.close }
 }
 
 async function oneRound(app: Modules): Promise<Figures> {
@@ -185,9 +169,6 @@ async function oneRound(app: Modules): Promise<Figures> {
     await cloud.close()
   }
 }
-
-const fmt = (v: number, digits = 0) =>
-  v.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
 
 export async function run(): Promise<void> {
   const app = await loadApp()

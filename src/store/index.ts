@@ -76,12 +76,18 @@ export const useStore = defineStore('store', () => {
   // The latest status request per key; an older answer that arrives late is dropped.
   const statusRequests = new Map<string, number>()
   let requestSeq = 0
-  // Answers wait here and go into `muteMap` together, in one write.
+  // Answers wait here and go into `muteMap` together in one write: once every latest read has answered,
+  // or a moment after the first answer when some read is slow.
   const answers = new Map<string, { seq: number; muted: boolean }>()
+  /** Keys whose latest read has not answered yet. */
+  const waiting = new Set<string>()
   let applying = false
+  let fallback: ReturnType<typeof setTimeout> | undefined
 
   function applyAnswers(): void {
     applying = false
+    if (fallback !== undefined) clearTimeout(fallback)
+    fallback = undefined
     const map = muteMap.value
     let wrote = false
     for (const [key, { seq, muted }] of answers) {
@@ -97,12 +103,17 @@ export const useStore = defineStore('store', () => {
 
   function answer(key: string, seq: number, result: ImResult | undefined, failed: boolean): void {
     if (statusRequests.get(key) !== seq) return
-    if (result === undefined && !failed) return
-    const status = result?.status
-    answers.set(key, { seq, muted: status === 0 || status === undefined || status === null })
-    if (!applying) {
+    waiting.delete(key)
+    if (result !== undefined || failed) {
+      const status = result?.status
+      answers.set(key, { seq, muted: status === 0 || status === undefined || status === null })
+    }
+    if (!answers.size || applying) return
+    if (!waiting.size) {
       applying = true
       queueMicrotask(applyAnswers)
+    } else if (fallback === undefined) {
+      fallback = setTimeout(applyAnswers, 16)
     }
   }
 
@@ -111,6 +122,7 @@ export const useStore = defineStore('store', () => {
     if (!conv) return
     const seq = ++requestSeq
     statusRequests.set(key, seq)
+    waiting.add(key)
     let reply: ReturnType<NotificationStatusReader>
     try {
       reply = statusReader(Number(conv.conversationType), conv.targetId)
@@ -147,6 +159,7 @@ export const useStore = defineStore('store', () => {
     index.touch(key)
     if (value === undefined) {
       statusRequests.delete(key)
+      waiting.delete(key)
       if (holds(muteMap.value, key)) {
         delete muteMap.value[key]
         triggerRef(muteMap)
@@ -203,6 +216,7 @@ export const useStore = defineStore('store', () => {
     conversationMap.value = plainMap()
     muteMap.value = plainMap()
     statusRequests.clear()
+    waiting.clear()
     answers.clear()
     index.reset()
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, disposePinia, setActivePinia, type Pinia } from 'pinia'
-import { nextTick } from 'vue'
+import { nextTick, watchEffect } from 'vue'
 import { globals } from '@/app/globals'
 import type { ImConversation, ImResult } from '@/types'
 import { $store, pinia, setNotificationStatusReader, useStore } from './index'
@@ -212,6 +212,40 @@ describe('state store', () => {
       pending[2]({ code: 0, status: 0 })
       await settle()
       expect(store.muteMap).toEqual({})
+    })
+
+    it('writes the answers of many reads together, and does not wait for ever on a slow one', async () => {
+      const store = useStore()
+      const targets = Array.from({ length: 200 }, (_, i) => 't' + i)
+      cached(store, ...targets)
+      let writes = 0
+      watchEffect(
+        () => {
+          void store.muteMap
+          writes++
+        },
+        { flush: 'sync' },
+      )
+      writes = 0
+      const slow = new Set(['t7'])
+      setNotificationStatusReader((_type, target) =>
+        slow.has(target) ? new Promise(() => {}) : Promise.resolve({ code: 0, status: target === 't3' ? 0 : 1 }),
+      )
+      await settle()
+      for (const t of targets) store.insertConversation({ key: key(t, 1), value: conv(t, 1) })
+      await settle()
+      // One read never answers: the others go in together a moment later.
+      expect(writes).toBe(0)
+      await new Promise((r) => setTimeout(r, 40))
+      expect(writes).toBe(1)
+      expect(Object.keys(store.muteMap)).toHaveLength(199)
+      expect(store.renderSessionList.filter((r) => r.isMute).map((r) => r.targetId)).toEqual(['t3'])
+
+      slow.clear()
+      store.refreshNotificationStatus()
+      await settle()
+      expect(writes).toBe(2)
+      expect(Object.keys(store.muteMap)).toHaveLength(200)
     })
 
     it('copes with a reader that throws or answers at once', async () => {

@@ -5,7 +5,7 @@ import { ConnectionStatus, ImCode, ReceivedStatus, SentStatus } from './codes.ts
 import { Connection, type AuthInfo, type WebSocketCtor } from './connection.ts'
 import { envelopeOf, kindOf, mentions } from './kinds.ts'
 import type { CloudFrame, InboxEntry, SignalPeerWire, WireMessage } from './protocol.ts'
-import { SerialQueue, type Callback } from './queue.ts'
+import { OrderedQueue, type Callback, type QueueMode } from './queue.ts'
 import type { SignalChannel, SignalPeer } from './signal.ts'
 import { convKey, LocalStore, toPublicMessage, type Delivery, type MessageRow } from './store.ts'
 import { createDefaultTransfer, TransferError, type FileTransfer } from './transfer.ts'
@@ -162,7 +162,7 @@ export class ImClient {
     Pick<ImClientOptions, 'indexedDB' | 'IDBKeyRange'>
   private transfer: FileTransfer
   private conn: Connection
-  private queue: SerialQueue<ImResult>
+  private queue: OrderedQueue<ImResult>
   private listeners: Partial<Record<ListenerKind, Listener>> = {}
   private naviServer = ''
   private fileServer = ''
@@ -188,7 +188,7 @@ export class ImClient {
       IDBKeyRange: options.IDBKeyRange,
     }
     this.transfer = options.transfer ?? createDefaultTransfer()
-    this.queue = new SerialQueue<ImResult>(
+    this.queue = new OrderedQueue<ImResult>(
       (err) => {
         this.log('error', `IM 操作失败：${(err as Error)?.message ?? err}`)
         return fail(ImCode.UNKNOWN)
@@ -237,8 +237,8 @@ export class ImClient {
     }
   }
 
-  private run(task: () => Promise<ImResult> | ImResult, callback?: Cb): Promise<ImResult> {
-    return this.queue.run(task, callback)
+  private run(task: () => Promise<ImResult> | ImResult, callback?: Cb, mode?: QueueMode): Promise<ImResult> {
+    return this.queue.run(task, callback, mode)
   }
 
   /** The signed-in user's store, or undefined before the first connection. */
@@ -247,11 +247,15 @@ export class ImClient {
   }
 
   /** Runs an operation that needs the signed-in user's store; before the first connection it fails. */
-  private withStore(callback: Cb | undefined, task: (db: LocalStore) => Promise<ImResult>): void {
-    this.run(() => {
-      const db = this.db()
-      return db ? task(db) : fail(ImCode.NOT_CONNECTED)
-    }, callback)
+  private withStore(callback: Cb | undefined, task: (db: LocalStore) => Promise<ImResult>, mode?: QueueMode): void {
+    this.run(
+      () => {
+        const db = this.db()
+        return db ? task(db) : fail(ImCode.NOT_CONNECTED)
+      },
+      callback,
+      mode,
+    )
   }
 
   /** As withStore, for an operation on one conversation: its type and target are checked first. */
@@ -260,9 +264,12 @@ export class ImClient {
     targetId: string,
     callback: Cb | undefined,
     task: (db: LocalStore) => Promise<ImResult>,
+    mode?: QueueMode,
   ): void {
-    this.withStore(callback, (db) =>
-      isType(conversationType) && isId(targetId) ? task(db) : Promise.resolve(fail(ImCode.PARAMETER_ERROR)),
+    this.withStore(
+      callback,
+      (db) => (isType(conversationType) && isId(targetId) ? task(db) : Promise.resolve(fail(ImCode.PARAMETER_ERROR))),
+      mode,
     )
   }
 
@@ -514,11 +521,18 @@ export class ImClient {
     })
   }
 
+  /** Reads of many conversations at once share one store read. */
   getConversationNotificationStatus(conversationType: number, targetId: string, callback?: Cb): void {
-    this.onConversation(conversationType, targetId, callback, async (db) => {
-      const status = await db.statusOf(conversationType, targetId)
-      return ok({ status: status?.notificationStatus ?? 1 })
-    })
+    this.onConversation(
+      conversationType,
+      targetId,
+      callback,
+      async (db) => {
+        const status = await db.statusOf(conversationType, targetId)
+        return ok({ status: status?.notificationStatus ?? 1 })
+      },
+      'shared',
+    )
   }
 
   /** Clears the unread state up to a time (0 = all). */

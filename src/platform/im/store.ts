@@ -683,8 +683,23 @@ export class LocalStore extends Dexie {
     await this.conversations.delete(convKey(conversationType, targetId))
   }
 
-  async statusOf(conversationType: number, targetId: string): Promise<StatusRow | undefined> {
-    return this.status.get(convKey(conversationType, targetId))
+  private statusReads?: { keys: string[]; rows: Promise<(StatusRow | undefined)[]> }
+
+  /** The status rows asked for in one turn are read together. */
+  statusOf(conversationType: number, targetId: string): Promise<StatusRow | undefined> {
+    let reads = this.statusReads
+    if (!reads) {
+      const keys: string[] = []
+      reads = this.statusReads = {
+        keys,
+        rows: Promise.resolve().then(() => {
+          this.statusReads = undefined
+          return this.status.bulkGet(keys)
+        }),
+      }
+    }
+    const at = reads.keys.push(convKey(conversationType, targetId)) - 1
+    return reads.rows.then((rows) => rows[at])
   }
 
   async setStatus(conversationType: number, targetId: string, change: Partial<StatusRow>): Promise<void> {
