@@ -66,9 +66,12 @@ async function removeCon(message: ImMessage): Promise<void> {
   let targetId = String(message.targetId)
   let receivedTime = Number(message.receivedTime) || 0
   const fields = message.content?.customFields
-  if (fields && typeof fields.targetId === 'string' && fields.targetId) {
+  // Present means named, whatever type the sender gave the id: a number must not fall back to the
+  // conversation the command arrived in, which is the user's own.
+  const named = fields && typeof fields === 'object' ? fields.targetId : undefined
+  if (named !== undefined && named !== null && String(named) !== '') {
     conversationType = Number(fields.conversationType)
-    targetId = fields.targetId
+    targetId = String(named)
     receivedTime = Number(fields.receivedTime) || 0
   }
   // Whatever the SDK answers, the cache and the history go.

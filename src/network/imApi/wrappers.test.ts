@@ -226,6 +226,24 @@ describe('removeCon', () => {
     expect(disk.data.has('con_me_g1_3')).toBe(true)
   })
 
+  it.each([
+    ['a number', 1384502867, 1, '1384502867'],
+    ['a text with its type as text', 'g7', '3', 'g7'],
+  ])('with a target id given as %s removes the named conversation, never its own', async (_n, id, type, text) => {
+    const key = `con_me_${text}_${Number(type)}`
+    for (const k of [key, 'con_me_me_1']) {
+      $store.insertConversation({ key: k, value: { targetId: 'x' } as any })
+      disk.setSync(k, { targetId: 'x' })
+    }
+    const fields = { targetId: id, conversationType: type, receivedTime: 250 }
+    await conversation.removeCon(delCon({ customFields: fields }, { conversationType: 1, targetId: 'me' }))
+    expect(sdk.callsOf('removeConversation')).toEqual([[Number(type), text]])
+    expect(sdk.callsOf('cleanHistoryMessages')).toEqual([[Number(type), text, 250, false]])
+    expect(disk.data.has(key)).toBe(false)
+    // The user's conversation with themself, where the command arrived, keeps its history.
+    expect(disk.data.has('con_me_me_1')).toBe(true)
+  })
+
   it('goes on to clear the cache and the history when the SDK refuses the removal', async () => {
     sdk.answers.removeConversation = { code: 33003 }
     await conversation.removeCon(delCon({ customFields: { placeholder: 1 } }))
