@@ -284,6 +284,26 @@ describe('downloads', () => {
     expect(req.timeout).toBe(60000)
   })
 
+  it('a download whose record cannot be written still hands over the saved file', async () => {
+    const disk = createMemoryStorage()
+    useStorage(disk)
+    vi.spyOn(disk, 'setSync').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      net.handler = () => ({ status: 200, body: 'PDFDATA' })
+      const r = await download('http://10.1.2.3:1446/files/abc/report.pdf')
+      expect(r.kind).toBe('success')
+      expect(await (await readFile(r.value.savedFilePath))!.text()).toBe('PDFDATA')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
   it.each([[404], [500], [302]])('a download answered %s fails and is not recorded', async (status) => {
     net.handler = () => ({ status, body: 'not found' })
     const address = 'http://10.1.2.3:1446/files/missing.bin'

@@ -191,10 +191,15 @@ export const $storage = {
     return map && Object.hasOwn(map, address) ? map[address] : undefined
   },
 
+  /** Records a saved download. A record that cannot be written (full storage) is only logged: the file is saved. */
   addLocalFile(address: string, path: string): void {
     const map = record<Record<string, string>>(storage().getSync('localFile')) ?? {}
-    // Written at once, so two downloads finishing together both stay recorded.
-    storage().setSync('localFile', { ...map, [address]: path })
+    try {
+      // Written at once, so two downloads finishing together both stay recorded.
+      storage().setSync('localFile', { ...map, [address]: path })
+    } catch (err) {
+      console.warn('记录已下载文件失败：', err instanceof Error ? err.name : 'unknown')
+    }
   },
 }
 

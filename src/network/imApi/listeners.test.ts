@@ -206,6 +206,30 @@ describe('server commands', () => {
   })
 })
 
+describe('forced sign-out with a full storage', () => {
+  const quota = () => {
+    throw new DOMException('full', 'QuotaExceededError')
+  }
+
+  it.each([
+    ['signed in elsewhere', () => sdk.report('addConnectionStatusListener', { status: 3 }), '您的账号在其他设备登录！'],
+    [
+      'the sign-out command',
+      () => sdk.receive(custom('TARVESK:CmdMsg', { type: 0, toast: '已下线' }, { senderUserId: 'system' })),
+      '已下线',
+    ],
+  ])('%s still relaunches the sign-in screen, and the next start signs in by itself no more', async (_n, act, text) => {
+    globals.sysInfo = { platform: 'android' } as any
+    disk.setSync('shouldAutoLogin', true)
+    vi.spyOn(disk, 'setSync').mockImplementation(quota)
+    act()
+    await flush()
+    expect(mocks.relaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(mocks.toast).toHaveBeenCalledWith(text)
+    expect(disk.getSync('shouldAutoLogin')).not.toBe(true)
+  })
+})
+
 describe('removal from another device', () => {
   it('a removal command from the user removes the conversation; from anyone else nothing', async () => {
     sdk.receive(custom('TARVESK:DelConMsg', { placeholder: 1 }, { senderUserId: 'bob' }))

@@ -71,6 +71,23 @@ function backToSignIn(text: string): void {
   )
 }
 
+/**
+ * Automatic sign-in off, before a forced sign-out. A full storage must not keep the user signed in: the
+ * flag is then removed instead (which frees space rather than taking it), and the sign-out goes on.
+ */
+function switchAutoLoginOff(): void {
+  try {
+    storage().setSync('shouldAutoLogin', false)
+  } catch (err) {
+    console.warn('关闭自动登录失败：', err instanceof Error ? err.name : 'unknown')
+    try {
+      storage().removeSync('shouldAutoLogin')
+    } catch {
+      // Nothing more can be done here; the sign-out itself still happens.
+    }
+  }
+}
+
 function kickedStatus(): number {
   const platform = globals.sysInfo?.platform ?? config.platform
   return platform === 'ios' ? 6 : 3
@@ -82,7 +99,7 @@ function onConnectionStatus(event: Report<{ status?: number }>): void {
   const status = event?.data?.status
   console.log('连接状态变化：', status)
   if (status !== kickedStatus()) return
-  storage().setSync('shouldAutoLogin', false)
+  switchAutoLoginOff()
   backToSignIn('您的账号在其他设备登录！')
 }
 
@@ -164,7 +181,7 @@ function serverCommand(message: ImMessage): void {
   const fields = fieldsOf(message)
   const type = String(fields.type)
   if (type === '0') {
-    storage().setSync('shouldAutoLogin', false)
+    switchAutoLoginOff()
     const toast = typeof fields.toast === 'string' ? fields.toast : ''
     if (!toast.includes('禁用')) return backToSignIn(toast)
     // A disabling command signs out only an account that its profile shows as disabled.
