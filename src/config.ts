@@ -11,7 +11,10 @@ export const config = {
   /** The local installation's IM cloud speaks plain WebSocket. */
   imPlainSocket: env.VITE_IM_PLAIN_SOCKET === 'true',
   /** Senders whose "TARVESK:CmdMsg" commands are honoured. */
-  imServerSenders: (env.VITE_IM_SERVER_SENDERS ?? 'system').split(',').map((s: string) => s.trim()).filter(Boolean),
+  imServerSenders: (env.VITE_IM_SERVER_SENDERS ?? 'system')
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean),
   staticMapHost: env.VITE_STATIC_MAP_HOST ?? '',
   staticMapKey: env.VITE_STATIC_MAP_KEY ?? '',
   iosUpdateUrl: env.VITE_IOS_UPDATE_URL ?? '',

@@ -389,11 +389,7 @@ export const _sendReadReceiptResponse: ConsoleAction = {
       addPrimaryResult({ title: 'getMessageByUId', code: found?.code, data: found })
       return found
     }
-    return logged('sendReadReceiptResponse', [
-      int(v.conversationType),
-      text(v.targetId),
-      [found.message],
-    ])
+    return logged('sendReadReceiptResponse', [int(v.conversationType), text(v.targetId), [found.message]])
   },
 }
 

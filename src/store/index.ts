@@ -14,24 +14,29 @@ export interface Entry<T> {
   value?: T
 }
 
-/**
- * Reads a conversation's notification status (the IM SDK's `getConversationNotificationStatus`).
- * `undefined` means "no reader yet": the status stays unknown. A result without `status` means muted.
- */
+/** Reads a conversation's notification status (the IM SDK's `getConversationNotificationStatus`), as answered. */
 export type NotificationStatusReader = (
   conversationType: number,
   targetId: string,
 ) => Promise<ImResult | undefined> | ImResult | undefined
 
-const unknownStatus: NotificationStatusReader = () => undefined
+/**
+ * The one rule of a status read: only a successful answer (`code` 0 or absent) with a `status` other than 0
+ * reads as not muted. Status 0, no status, a refused answer and a read that throws or fails mean muted.
+ */
+export function mutedByAnswer(answer: ImResult | undefined): boolean {
+  if (!answer || (answer.code !== undefined && answer.code !== 0)) return true
+  return answer.status === undefined || answer.status === null || Number(answer.status) === 0
+}
 
-let statusReader: NotificationStatusReader = unknownStatus
+// Until a reader is installed nothing is read, and rows show their entry's own `isMute`.
+let statusReader: NotificationStatusReader | undefined
 // Bumped when the reader changes, so every store reads the listed rows' status again.
 const readerVersion = shallowRef(0)
 
 /** Installs the IM SDK's notification-status lookup. */
 export function setNotificationStatusReader(fn: NotificationStatusReader | undefined | null): void {
-  statusReader = fn ?? unknownStatus
+  statusReader = fn ?? undefined
   readerVersion.value++
 }
 
@@ -101,14 +106,11 @@ export const useStore = defineStore('store', () => {
     if (wrote) triggerRef(muteMap)
   }
 
-  function answer(key: string, seq: number, result: ImResult | undefined, failed: boolean): void {
+  function answer(key: string, seq: number, result: ImResult | undefined): void {
     if (statusRequests.get(key) !== seq) return
     waiting.delete(key)
-    if (result !== undefined || failed) {
-      const status = result?.status
-      answers.set(key, { seq, muted: status === 0 || status === undefined || status === null })
-    }
-    if (!answers.size || applying) return
+    answers.set(key, { seq, muted: mutedByAnswer(result) })
+    if (applying) return
     if (!waiting.size) {
       applying = true
       queueMicrotask(applyAnswers)
@@ -119,7 +121,7 @@ export const useStore = defineStore('store', () => {
 
   function readNotificationStatus(key: string): void {
     const conv = conversationMap.value[key]
-    if (!conv) return
+    if (!conv || !statusReader) return
     const seq = ++requestSeq
     statusRequests.set(key, seq)
     waiting.add(key)
@@ -127,16 +129,16 @@ export const useStore = defineStore('store', () => {
     try {
       reply = statusReader(Number(conv.conversationType), conv.targetId)
     } catch {
-      answer(key, seq, undefined, true)
+      answer(key, seq, undefined)
       return
     }
     if (reply && typeof (reply as Promise<unknown>).then === 'function') {
       ;(reply as Promise<ImResult | undefined>).then(
-        (result) => answer(key, seq, result, false),
-        () => answer(key, seq, undefined, true),
+        (result) => answer(key, seq, result),
+        () => answer(key, seq, undefined),
       )
     } else {
-      answer(key, seq, reply as ImResult | undefined, false)
+      answer(key, seq, reply as ImResult | undefined)
     }
   }
 

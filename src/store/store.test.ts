@@ -3,7 +3,7 @@ import { createPinia, disposePinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick, watchEffect } from 'vue'
 import { globals } from '@/app/globals'
 import type { ImConversation, ImResult } from '@/types'
-import { $store, pinia, setNotificationStatusReader, useStore } from './index'
+import { $store, mutedByAnswer, pinia, setNotificationStatusReader, useStore } from './index'
 
 const ME = '1001'
 
@@ -114,6 +114,18 @@ describe('state store', () => {
   })
 
   describe('notification status', () => {
+    it.each([
+      [{ code: 0, status: 1 }, false],
+      [{ status: 1 }, false],
+      [{ code: 0, status: 0 }, true],
+      [{ code: 0, status: null }, true],
+      [{ code: 0 }, true],
+      [{ code: 34001, status: 1 }, true],
+      [undefined, true],
+    ])('the one rule: %j reads as muted %s', (answer, muted) => {
+      expect(mutedByAnswer(answer as any)).toBe(muted)
+    })
+
     function readerOf(answers: Record<string, ImResult | undefined | 'fail'>) {
       const calls: string[] = []
       const reader = vi.fn((type: number, target: string) => {

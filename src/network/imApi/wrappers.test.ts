@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals, resetGlobals } from '@/app/globals'
 import { CustomPlaceholder, DelConFields } from '@/model'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
-import { $store } from '@/store'
+import { $store, setNotificationStatusReader } from '@/store'
 import type { ImMessage } from '@/types'
 import { useImSdk } from './client'
 import { conversation } from './conversation'
 import { message } from './message'
+import { notificationStatusReader } from './index'
 import { createFakeSdk, settle, type FakeSdk } from './test-helpers'
 
 let sdk: FakeSdk
@@ -249,5 +250,25 @@ describe('removeCon', () => {
     await conversation.removeCon(delCon({ customFields: { placeholder: 1 } }))
     expect(disk.data.has('con_me_g1_3')).toBe(false)
     expect(sdk.callsOf('cleanHistoryMessages')).toHaveLength(1)
+  })
+})
+
+describe('the do-not-disturb lookup of the store', () => {
+  afterEach(() => setNotificationStatusReader(undefined))
+
+  it.each([
+    ['status 1', { code: 0, status: 1 }, false],
+    ['status 0', { code: 0, status: 0 }, true],
+    ['no status', { code: 0 }, true],
+    // e.g. no connection yet: the same rule as any read that cannot tell
+    ['a refused read', { code: 30001 }, true],
+  ])('an SDK answer of %s reads as muted: %s', async (_n, reply, muted) => {
+    sdk.answers.getConversationNotificationStatus = reply
+    setNotificationStatusReader(notificationStatusReader)
+    $store.insertUser({ key: 'user_bob', value: { id: 'bob', nickname: 'Bob', portraitUri: '' } })
+    $store.insertConversation({ key: 'con_me_bob_1', value: { conversationType: 1, targetId: 'bob' } as any })
+    await settle()
+    expect(sdk.callsOf('getConversationNotificationStatus')).toContainEqual([1, 'bob'])
+    expect($store.muteMap['con_me_bob_1']).toBe(muted)
   })
 })
