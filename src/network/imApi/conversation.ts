@@ -69,7 +69,7 @@ async function removeCon(message: ImMessage): Promise<void> {
   // Present means named, whatever type the sender gave the id: a number must not fall back to the
   // conversation the command arrived in, which is the user's own.
   const named = fields && typeof fields === 'object' ? fields.targetId : undefined
-  if (named !== undefined && named !== null && String(named) !== '') {
+  if (fields && named !== undefined && named !== null && String(named) !== '') {
     conversationType = Number(fields.conversationType)
     targetId = String(named)
     receivedTime = Number(fields.receivedTime) || 0
