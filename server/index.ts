@@ -29,6 +29,8 @@ export interface InstallationOptions {
   dev?: boolean
   /** The business API's port; 0 picks a free one. Default 28539. */
   port?: number
+  /** Where the IM cloud reports refused frames and records it could not send; default the console. */
+  log?: (line: string) => void
 }
 
 function listen(fetch: Parameters<typeof serve>[0]['fetch'], host: string, port: number): Promise<Server> {
@@ -60,7 +62,7 @@ export async function startInstallation(options: InstallationOptions = {}): Prom
   })
   const server = await listen(api.app.fetch, host, options.port ?? BUSINESS_PORT)
   try {
-    im = await startImCloud({ host, directory: model })
+    im = await startImCloud({ host, directory: model, log: options.log ?? ((line) => console.warn(line)) })
   } catch (err) {
     server.closeAllConnections()
     await new Promise((resolve) => server.close(resolve))

@@ -60,17 +60,23 @@ export function createBusinessApi(options: {
     }),
   )
 
-  // Before the faults and the credentials: the control API is reached without client credentials.
-  if (options.dev) app.route('/_control', controlRoutes({ model, faults, im: options.im }))
-
   const tooLarge = () => {
     throw new HTTPException(413)
   }
   for (const path of UPLOAD_PATHS) app.use(path, bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge }))
+  const limited = bodyLimit({ maxSize: BODY_LIMIT_BYTES, onError: tooLarge })
   app.use('*', async (c, next) => {
     if (UPLOAD_PATHS.includes(c.req.path)) return next()
-    return bodyLimit({ maxSize: BODY_LIMIT_BYTES, onError: tooLarge })(c, next)
+    return limited(c, async () => {
+      // The whole (bounded) body is in before any handler answers, so an early refusal never cuts off a client
+      // that is still sending.
+      if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.req.raw.body) await c.req.arrayBuffer()
+      await next()
+    })
   })
+
+  // Before the faults and the credentials: the control API is reached without client credentials.
+  if (options.dev) app.route('/_control', controlRoutes({ model, faults, im: options.im }))
 
   app.use('*', faults.middleware())
   app.use('*', clientCredentials(settings))

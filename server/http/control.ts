@@ -5,6 +5,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono } from 'hono'
 import type { DeliverRequest, ImCloudControl } from '../contracts.ts'
+import { deliverFault } from '../im/state.ts'
 import { deliverSeedNotices } from '../model/fileCheck.ts'
 import type { Model } from '../model/index.ts'
 import { fileCheckControl } from '../routes/filecheck.ts'
@@ -103,9 +104,8 @@ export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () =
 
   control.post('/im/deliver', async (c) => {
     const body = (await jsonBody(c)) as unknown as DeliverRequest
-    if (!body.senderUserId || !body.targetId || !body.objectName || typeof body.conversationType !== 'number') {
-      throw new Refusal(400, '须给出 senderUserId、conversationType、targetId、objectName')
-    }
+    const fault = deliverFault(body)
+    if (fault) throw new Refusal(400, `参数 ${fault} 缺失或格式错误`)
     return ok(c, await deps.im().deliver({ ...body, content: body.content ?? {} }))
   })
 

@@ -1,6 +1,7 @@
 // The IM cloud of the local installation: the SDK's WebSocket on 1444 and the file server on 1446.
 import { createServer, type Server } from 'node:http'
 import { WebSocketServer } from 'ws'
+import { MAX_FRAME_BYTES } from '../../src/platform/im/protocol.ts'
 import type { DeliverRequest, ImCloudControl, ImDirectory } from '../contracts.ts'
 import { FileStore, startFileServer } from './files.ts'
 import { SocketHub } from './socket.ts'
@@ -48,7 +49,7 @@ export async function startImCloud(options: {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' })
     res.end(JSON.stringify({ code: 0, socket: '/websocket', fileServer: `:${IM_FILE_PORT}` }))
   })
-  const wss = new WebSocketServer({ server: nav, maxPayload: 4 * 1024 * 1024 })
+  const wss = new WebSocketServer({ server: nav, maxPayload: MAX_FRAME_BYTES })
   wss.on('connection', (ws) => hub.accept(ws))
   await listen(nav, IM_NAV_PORT, host)
 

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import type { DeliverRequest, ImDirectory } from '../contracts.ts'
 import { ImCode, MAX_MESSAGE_BYTES } from '../../src/platform/im/codes.ts'
 import { CUSTOM_ENVELOPE, kindOf, type KindFlags } from '../../src/platform/im/kinds.ts'
-import type { InboxEntry, WireMessage } from '../../src/platform/im/protocol.ts'
+import { MAX_FRAME_BYTES, type InboxEntry, type WireMessage } from '../../src/platform/im/protocol.ts'
+import { isId, isObjectName, MAX_CONTENT_DEPTH, MAX_RECEIPT_IDS, withinDepth } from './bounds.ts'
 
 export interface CloudMessage {
   messageUId: string
@@ -17,6 +18,8 @@ export interface CloudMessage {
   content: Record<string, any>
   clientMsgId?: string
   flags: KindFlags
+  /** Bytes of the content as sent. */
+  size: number
   /** Users whose inbox got the message. */
   recipients: string[]
   /** Set for a message meant for some members of a group only. */
@@ -54,12 +57,55 @@ function isNotice(objectName: string, content: Record<string, any>): boolean {
   return [objectName, content.objectName].some((name) => typeof name === 'string' && /Ntf$/.test(name))
 }
 
-function isText(v: unknown): v is string {
-  return typeof v === 'string' && v.length > 0
-}
-
 function isType(v: unknown): v is number {
   return Number.isInteger(v) && (v as number) > 0
+}
+
+function isTime(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v)
+}
+
+function isContent(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && withinDepth(v, MAX_CONTENT_DEPTH)
+}
+
+/** Bytes of a content as sent, or Infinity when it cannot be serialised. */
+function contentBytes(content: Record<string, any>): number {
+  try {
+    return Buffer.byteLength(JSON.stringify(content))
+  } catch {
+    return Infinity
+  }
+}
+
+/** How texts are compared with the sensitive words: compatibility forms folded, invisible format characters out. */
+export function normaliseForWords(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/\p{Cf}/gu, '')
+    .toLowerCase()
+}
+
+/** A history answer stays well inside the frame limit. */
+const HISTORY_BUDGET_BYTES = MAX_FRAME_BYTES - 512 * 1024
+
+/** The field of a control API delivery that is missing or out of bounds, if any. */
+export function deliverFault(request: DeliverRequest): string | undefined {
+  if (!request || typeof request !== 'object') return 'request'
+  if (!isId(request.senderUserId)) return 'senderUserId'
+  if (!isType(request.conversationType)) return 'conversationType'
+  if (!isId(request.targetId)) return 'targetId'
+  if (!isObjectName(request.objectName)) return 'objectName'
+  if (request.content !== undefined) {
+    if (!isContent(request.content) || contentBytes(request.content) > MAX_MESSAGE_BYTES) return 'content'
+  }
+  if (
+    request.customType !== undefined &&
+    !(Number.isInteger(request.customType) && request.customType in CUSTOM_ENVELOPE)
+  )
+    return 'customType'
+  if (request.sentTime !== undefined && !(isTime(request.sentTime) && request.sentTime >= 0)) return 'sentTime'
+  return undefined
 }
 
 /** Conversation as the given user sees it. */
@@ -149,13 +195,13 @@ export class ImState {
     const { conversationType, targetId, objectName, content, clientMsgId } = args
     if (
       !isType(conversationType) ||
-      !isText(targetId) ||
-      !isText(objectName) ||
-      !content ||
-      typeof content !== 'object'
+      !isId(targetId) ||
+      !isObjectName(objectName) ||
+      !isContent(content) ||
+      (clientMsgId !== undefined && !isId(clientMsgId))
     )
       return { code: ImCode.PARAMETER_ERROR }
-    const dedupeKey = isText(clientMsgId) ? `${userId}\n${clientMsgId}` : undefined
+    const dedupeKey = clientMsgId !== undefined ? `${userId}\n${clientMsgId}` : undefined
     const earlier = dedupeKey && this.sentByClient.get(dedupeKey)
     if (earlier) return earlier
 
@@ -164,7 +210,8 @@ export class ImState {
     if (isNotice(objectName, content)) return { code: ImCode.INVALID_ARGUMENT }
     if (objectName.startsWith('RC:IW') && CUSTOM_ENVELOPE[Number(content.customType)] !== objectName)
       return { code: ImCode.PARAMETER_ERROR }
-    if (Buffer.byteLength(JSON.stringify(content)) > MAX_MESSAGE_BYTES) return { code: ImCode.MESSAGE_TOO_LARGE }
+    const size = contentBytes(content)
+    if (size > MAX_MESSAGE_BYTES) return { code: ImCode.MESSAGE_TOO_LARGE }
 
     let directedTo: string[] | undefined
     if (conversationType === PRIVATE_TYPE) {
@@ -173,8 +220,10 @@ export class ImState {
       const members = this.directory.groupMembers(targetId)
       if (!members || !members.includes(userId)) return { code: ImCode.NOT_IN_GROUP }
       if (this.directory.isMuted(targetId, userId)) return { code: ImCode.MUTED_IN_GROUP }
-      if (Array.isArray(args.directedTo))
-        directedTo = args.directedTo.map(String).filter((id: string) => members.includes(id))
+      if (Array.isArray(args.directedTo)) {
+        const listed = new Set(members)
+        directedTo = [...new Set<string>(args.directedTo.filter(isId))].filter((id) => listed.has(id))
+      }
     }
     if (objectName === 'RC:TxtMsg' && this.hasSensitiveWord(content.content)) return { code: ImCode.SENSITIVE_WORDS }
 
@@ -184,7 +233,8 @@ export class ImState {
       senderUserId: userId,
       objectName,
       content,
-      clientMsgId: isText(clientMsgId) ? clientMsgId : undefined,
+      size,
+      clientMsgId,
       directedTo,
     })
     this.fanOut(msg, deviceId)
@@ -195,16 +245,8 @@ export class ImState {
 
   /** A message as any sender, without refusals (the control API). */
   deliver(request: DeliverRequest): { messageUId: string } {
-    if (
-      !request ||
-      !isText(request.senderUserId) ||
-      !isType(request.conversationType) ||
-      !isText(request.targetId) ||
-      !isText(request.objectName)
-    )
-      throw new Error('deliver needs senderUserId, conversationType, targetId and objectName')
-    if (request.content !== undefined && (typeof request.content !== 'object' || request.content === null))
-      throw new Error('deliver: content must be an object')
+    const fault = deliverFault(request)
+    if (fault) throw new Error(`deliver: ${fault} is missing or out of bounds`)
     let objectName = request.objectName
     let content: Record<string, any> = { ...(request.content ?? {}) }
     const custom = request.customType !== undefined || objectName.startsWith('RC:IW')
@@ -223,6 +265,7 @@ export class ImState {
       senderUserId: request.senderUserId,
       objectName,
       content,
+      size: contentBytes(content),
       sentTime: request.sentTime,
     })
     this.fanOut(msg, undefined)
@@ -231,8 +274,11 @@ export class ImState {
 
   private hasSensitiveWord(text: unknown): boolean {
     if (typeof text !== 'string' || !text) return false
-    const lower = text.toLowerCase()
-    return this.directory.sensitiveWords().some((w) => w && lower.includes(w.toLowerCase()))
+    const plain = normaliseForWords(text)
+    return this.directory.sensitiveWords().some((w) => {
+      const word = w && normaliseForWords(w)
+      return !!word && plain.includes(word)
+    })
   }
 
   private create(m: {
@@ -241,6 +287,7 @@ export class ImState {
     senderUserId: string
     objectName: string
     content: Record<string, any>
+    size: number
     clientMsgId?: string
     directedTo?: string[]
     sentTime?: number
@@ -254,6 +301,7 @@ export class ImState {
       sentTime: m.sentTime && m.sentTime > 0 ? m.sentTime : this.time(),
       objectName: m.objectName,
       content: m.content,
+      size: m.size,
       clientMsgId: m.clientMsgId,
       flags,
       recipients: this.recipientsOf(m.conversationType, m.targetId, m.senderUserId, m.directedTo),
@@ -301,7 +349,7 @@ export class ImState {
   }
 
   recall(userId: string, deviceId: string, args: Record<string, any>): Result {
-    const msg = isText(args.messageUId) ? this.byUid.get(args.messageUId) : undefined
+    const msg = isId(args.messageUId) ? this.byUid.get(args.messageUId) : undefined
     if (!msg) return { code: ImCode.INVALID_ARGUMENT }
     if (msg.senderUserId !== userId) return { code: ImCode.RECALL_REFUSED }
     if (msg.objectName === 'RC:RcNtf')
@@ -316,6 +364,7 @@ export class ImState {
       isDelete: false,
     }
     msg.objectName = 'RC:RcNtf'
+    msg.size = contentBytes(msg.content)
     msg.flags = kindOf('RC:RcNtf')
     for (const to of msg.recipients) {
       this.append(to, {
@@ -335,7 +384,7 @@ export class ImState {
   /** Private read receipt: the reader read the peer's messages up to a time. */
   readReceipt(userId: string, deviceId: string, args: Record<string, any>): Result {
     const { conversationType, targetId, timestamp } = args
-    if (conversationType !== PRIVATE_TYPE || !isText(targetId) || typeof timestamp !== 'number')
+    if (conversationType !== PRIVATE_TYPE || !isId(targetId) || !isTime(timestamp))
       return { code: ImCode.PARAMETER_ERROR }
     if (!this.canReach(userId, targetId)) return { code: ImCode.INVALID_ARGUMENT }
     this.append(targetId, {
@@ -349,7 +398,7 @@ export class ImState {
   }
 
   receiptRequest(userId: string, deviceId: string, args: Record<string, any>): Result {
-    const msg = isText(args.messageUId) ? this.byUid.get(args.messageUId) : undefined
+    const msg = isId(args.messageUId) ? this.byUid.get(args.messageUId) : undefined
     if (!msg || msg.conversationType !== GROUP_TYPE || msg.senderUserId !== userId)
       return { code: ImCode.INVALID_ARGUMENT }
     if (!this.receipts.has(msg.messageUId)) this.receipts.set(msg.messageUId, new Map())
@@ -368,12 +417,17 @@ export class ImState {
 
   receiptResponse(userId: string, _deviceId: string, args: Record<string, any>): Result {
     const { conversationType, targetId, messageUIds } = args
-    if (conversationType !== GROUP_TYPE || !isText(targetId) || !Array.isArray(messageUIds))
+    if (
+      conversationType !== GROUP_TYPE ||
+      !isId(targetId) ||
+      !Array.isArray(messageUIds) ||
+      messageUIds.length > MAX_RECEIPT_IDS
+    )
       return { code: ImCode.PARAMETER_ERROR }
     const members = this.directory.groupMembers(targetId)
     if (!members || !members.includes(userId)) return { code: ImCode.NOT_IN_GROUP }
     for (const id of messageUIds) {
-      const msg = isText(id) ? this.byUid.get(id) : undefined
+      const msg = isId(id) ? this.byUid.get(id) : undefined
       const readers = msg && this.receipts.get(msg.messageUId)
       // Only receipts that were asked for, from someone the message reached, about this group.
       if (
@@ -399,15 +453,14 @@ export class ImState {
 
   syncRead(userId: string, deviceId: string, args: Record<string, any>): Result {
     const { conversationType, targetId, time } = args
-    if (!isType(conversationType) || !isText(targetId) || typeof time !== 'number')
-      return { code: ImCode.PARAMETER_ERROR }
+    if (!isType(conversationType) || !isId(targetId) || !isTime(time)) return { code: ImCode.PARAMETER_ERROR }
     this.append(userId, { k: 'syncRead', conversationType, targetId, time, origin: deviceId })
     return { code: ImCode.SUCCESS }
   }
 
   setStatus(userId: string, deviceId: string, args: Record<string, any>): Result {
     const { conversationType, targetId } = args
-    if (!isType(conversationType) || !isText(targetId)) return { code: ImCode.PARAMETER_ERROR }
+    if (!isType(conversationType) || !isId(targetId)) return { code: ImCode.PARAMETER_ERROR }
     const change: { isTop?: boolean; notificationStatus?: number } = {}
     if (typeof args.isTop === 'boolean') change.isTop = args.isTop
     if (args.notificationStatus === 0 || args.notificationStatus === 1)
@@ -422,7 +475,7 @@ export class ImState {
   /** The cloud's messages of a conversation sent before a time, newest first. */
   history(userId: string, args: Record<string, any>): Result {
     const { conversationType, targetId } = args
-    if (!isType(conversationType) || !isText(targetId)) return { code: ImCode.PARAMETER_ERROR }
+    if (!isType(conversationType) || !isId(targetId)) return { code: ImCode.PARAMETER_ERROR }
     if (conversationType === GROUP_TYPE) {
       const members = this.directory.groupMembers(targetId)
       if (!members || !members.includes(userId)) return { code: ImCode.NOT_IN_GROUP }
@@ -433,11 +486,15 @@ export class ImState {
     const clearedUpTo = this.cleared.get(`${userId}\n${key}`) ?? -Infinity
     const log = this.logs.get(key) ?? []
     const out: WireMessage[] = []
+    let bytes = 0
     for (let i = log.length - 1; i >= 0 && out.length < count; i--) {
       const msg = log[i]
       if (msg.sentTime >= before) continue
       if (msg.sentTime <= clearedUpTo) break
       if (msg.directedTo && msg.senderUserId !== userId && !msg.directedTo.includes(userId)) continue
+      // A page of big messages ends early; the next page starts where it ended.
+      bytes += msg.size + 512
+      if (out.length && bytes > HISTORY_BUDGET_BYTES) break
       out.push(toWire(msg, userId))
     }
     return { code: ImCode.SUCCESS, messages: out }
@@ -445,7 +502,7 @@ export class ImState {
 
   cleanHistory(userId: string, args: Record<string, any>): Result {
     const { conversationType, targetId } = args
-    if (!isType(conversationType) || !isText(targetId)) return { code: ImCode.PARAMETER_ERROR }
+    if (!isType(conversationType) || !isId(targetId)) return { code: ImCode.PARAMETER_ERROR }
     const time = typeof args.time === 'number' && args.time > 0 ? args.time : this.time()
     const key = `${userId}\n${logKey(conversationType, targetId, userId)}`
     this.cleared.set(key, Math.max(time, this.cleared.get(key) ?? -Infinity))

@@ -79,40 +79,68 @@ export interface TestCloud {
   host: string
   cloud: ImCloud
   directory: MemoryDirectory
+  /** What the cloud logged. */
+  log: string[]
   /** A client of the user, connected (unless `connect` is false), with its receive and status listeners recorded. */
-  device(userId: string, options?: ImClientOptions & { connect?: boolean; indexedDB?: IDBFactory }): Promise<TestDevice>
+  device(userId: string, options?: DeviceOptions): Promise<TestDevice>
   /** Closes every device made so far and empties the cloud, keeping it running. */
   reset(): Promise<void>
   close(): Promise<void>
 }
 
+export type DeviceOptions = ImClientOptions & { connect?: boolean; indexedDB?: IDBFactory }
+
+/** A real SDK client of the user on the cloud at `host`, connected with the token unless `connect` is false. */
+export async function connectDevice(
+  host: string,
+  appKey: string,
+  userId: string,
+  token: string,
+  options: DeviceOptions = {},
+): Promise<TestDevice> {
+  const indexedDB = options.indexedDB ?? new IDBFactory()
+  const client = createImClient({
+    WebSocket: WebSocket as any,
+    IDBKeyRange,
+    plainSocket: true,
+    reconnectDelay: 30,
+    requestTimeout: 5000,
+    connectTimeout: 3000,
+    ...options,
+    indexedDB,
+  })
+  const device: TestDevice = { client, userId, received: [], statuses: [], indexedDB }
+  client.addReceiveMessageListener((ev) => device.received.push(ev.data))
+  client.addConnectionStatusListener((ev) => device.statuses.push(ev.data.status))
+  client.setServerInfo(`https://${host}:1444`, `https://${host}:1446`)
+  client.init(appKey)
+  if (options.connect !== false) {
+    const result = await call(client, 'connect', token)
+    if (result.code !== 0) {
+      await client.destroy()
+      throw new Error(`connect ${userId} failed: ${result.code}`)
+    }
+  }
+  return device
+}
+
 export async function startTestCloud(host: string, directory = new MemoryDirectory()): Promise<TestCloud> {
-  const cloud = await startImCloud({ host, directory })
+  const log: string[] = []
+  const cloud = await startImCloud({ host, directory, log: (line) => log.push(line) })
   const devices: TestDevice[] = []
   return {
     host,
     cloud,
     directory,
+    log,
     async device(userId, options = {}) {
-      const indexedDB = options.indexedDB ?? new IDBFactory()
-      const client = createImClient({
-        WebSocket: WebSocket as any,
-        IDBKeyRange,
-        plainSocket: true,
-        reconnectDelay: 30,
-        requestTimeout: 5000,
-        connectTimeout: 3000,
+      const device = await connectDevice(host, directory.appKey, userId, directory.tokenOf(userId), {
         ...options,
-        indexedDB,
+        connect: false,
       })
-      const device: TestDevice = { client, userId, received: [], statuses: [], indexedDB }
-      client.addReceiveMessageListener((ev) => device.received.push(ev.data))
-      client.addConnectionStatusListener((ev) => device.statuses.push(ev.data.status))
-      client.setServerInfo(`https://${host}:1444`, `https://${host}:1446`)
-      client.init(directory.appKey)
       devices.push(device)
       if (options.connect !== false) {
-        const result = await call(client, 'connect', directory.tokenOf(userId))
+        const result = await call(device.client, 'connect', directory.tokenOf(userId))
         if (result.code !== 0) throw new Error(`connect ${userId} failed: ${result.code}`)
       }
       return device
@@ -144,4 +172,83 @@ export async function until(
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms))
+}
+
+export interface RawSocket {
+  ws: WebSocket
+  /** Every text frame received, parsed, with its size in bytes. */
+  frames: { frame: any; bytes: number }[]
+  /** Sends a frame as JSON, or a text as it stands. */
+  send(frame: unknown): void
+  /** Waits for a received frame that matches; resolves with it. */
+  next(match: (frame: any) => boolean, timeout?: number): Promise<any>
+  /** A request and its answer (matched by id). */
+  request(id: number | string, op: string, args: unknown): Promise<any>
+  /** Forgets the frames received so far. */
+  clear(): void
+  /** Resolves with the close code once the socket is closed. */
+  closed: Promise<number>
+  close(): Promise<void>
+}
+
+/** A bare WebSocket to the cloud, signed in when `auth` is given: frames as an attacker would send them. */
+export async function rawSocket(
+  host: string,
+  auth?: { appKey: string; token: string; deviceId?: string; deviceClass?: string },
+): Promise<RawSocket> {
+  const ws = new WebSocket(`ws://${host}:1444/websocket`)
+  const frames: RawSocket['frames'] = []
+  const taken = new Set<number>()
+  ws.on('message', (data) => {
+    const text = data.toString()
+    frames.push({ frame: JSON.parse(text), bytes: Buffer.byteLength(text) })
+  })
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  ws.on('error', () => {})
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+  const socket: RawSocket = {
+    ws,
+    frames,
+    closed,
+    clear() {
+      frames.length = 0
+      taken.clear()
+    },
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    async next(match, timeout = 3000) {
+      let found: any
+      await until(
+        () => {
+          const i = frames.findIndex((f, index) => !taken.has(index) && match(f.frame))
+          if (i < 0) return false
+          taken.add(i)
+          found = frames[i].frame
+          return true
+        },
+        timeout,
+        'a frame',
+      )
+      return found
+    },
+    request(id, op, args) {
+      socket.send({ t: 'req', id, op, args })
+      return socket.next((f) => f.t === 'res' && f.id === id)
+    },
+    async close() {
+      if (ws.readyState === ws.CLOSED) return
+      await new Promise<void>((resolve) => {
+        ws.once('close', () => resolve())
+        ws.terminate()
+      })
+    },
+  }
+  if (auth) {
+    socket.send({ t: 'auth', deviceClass: 'mobile', deviceId: `raw-${Math.random().toString(36).slice(2)}`, ...auth })
+    const answer = await socket.next((f) => f.t === 'auth')
+    if (answer.code !== 0) throw new Error(`raw sign-in refused: ${answer.code}`)
+  }
+  return socket
 }

@@ -107,5 +107,8 @@ export const CloseCode = {
 /** Largest frame of entries the cloud sends. */
 export const PUSH_BATCH = 100
 
+/** Largest frame either side accepts; the cloud cuts its pushes and answers well below it. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024
+
 /** A signal peer counts as a partner for this long after the last exchange. */
 export const SIGNAL_PARTNER_MS = 10 * 60 * 1000
