@@ -41,3 +41,11 @@ export const COLLECT = {
   maxFileNameLength: 255,
   maxFileTypeLength: 32,
 } as const
+
+/** Profile pictures (avatars) larger than this are refused (413). */
+export const PICTURE_LIMIT_BYTES = 5 * 1024 * 1024
+
+export const PROFILE = {
+  maxNameLength: 32,
+  maxEmailLength: 100,
+} as const

@@ -13,6 +13,8 @@ import { registerDepartmentRoutes } from '../routes/department.ts'
 import { registerFileCheckRoutes } from '../routes/filecheck.ts'
 import { registerFriendRoutes } from '../routes/friend.ts'
 import { registerGroupRoutes } from '../routes/group.ts'
+import { registerPictureFiles, registerProfileRoutes } from '../routes/profile.ts'
+import { registerQrCodeRoutes } from '../routes/qrcode.ts'
 import { registerUserRoutes } from '../routes/user.ts'
 import { BODY_LIMIT_BYTES, type InstallationSettings, UPLOAD_LIMIT_BYTES } from '../settings.ts'
 import { type ApiEnv, clientCredentials, signedIn } from './auth.ts'
@@ -79,6 +81,7 @@ export function createBusinessApi(options: {
   if (options.dev) app.route('/_control', controlRoutes({ model, faults, im: options.im }))
 
   app.use('*', faults.middleware())
+  registerPictureFiles(app, model)
   app.use('*', clientCredentials(settings))
 
   registerCommonRoutes(app, model, auth)
@@ -88,6 +91,8 @@ export function createBusinessApi(options: {
   registerDepartmentRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)
   registerFileCheckRoutes(app, model, auth)
+  registerProfileRoutes(app, model, auth)
+  registerQrCodeRoutes(app, model, auth)
   registerNotImplemented(app, auth)
 
   return { app, faults }

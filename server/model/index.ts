@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { ImDirectory } from '../contracts.ts'
 import { SMS } from '../settings.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
+import { PictureStore } from './pictures.ts'
 import type {
   CollectionRow,
   CompanyMemberRow,
@@ -13,6 +14,7 @@ import type {
   FriendshipRow,
   GroupMemberRow,
   GroupRow,
+  QrCodeRow,
   SeedData,
   TenantRow,
   UserRow,
@@ -54,6 +56,8 @@ export class Model implements ImDirectory {
   private idCounter = 0n
 
   data!: SeedData
+  /** Uploaded profile pictures; dropped at every reset. */
+  readonly pictures = new PictureStore()
   private accessTokens = new Map<string, Session>()
   private imTokens = new Map<string, string>()
   private smsCodes = new Map<string, SmsCode>()
@@ -69,6 +73,7 @@ export class Model implements ImDirectory {
   /** Back to the seed: every table copied afresh, every token and code dropped. */
   reset(): void {
     this.data = structuredClone(this.seed)
+    this.pictures.clear()
     this.accessTokens.clear()
     this.imTokens.clear()
     this.smsCodes.clear()
@@ -343,6 +348,28 @@ export class Model implements ImDirectory {
     const before = this.data.collections.length
     this.data.collections = this.data.collections.filter((row) => !(row.userId === userId && row.id === id))
     return this.data.collections.length < before
+  }
+
+  // ---- QR cards: a user's own card, and each inviter's invitation into a group
+
+  /** The code in force; a renewed one has replaced the earlier. */
+  qrCode(kind: QrCodeRow['kind'], targetId: string, userId: string): QrCodeRow | undefined {
+    return this.data.qrCodes.find((q) => q.kind === kind && q.targetId === targetId && q.userId === userId)
+  }
+
+  /** A new code in place of the one in force, so a picture of the old one no longer works. */
+  issueQrCode(kind: QrCodeRow['kind'], targetId: string, userId: string): QrCodeRow {
+    const old = this.qrCode(kind, targetId, userId)
+    // Two renewals within one millisecond still give two different codes.
+    const t = Math.max(this.now(), old ? old.createdAt + 1 : 0)
+    const text =
+      kind === 'user'
+        ? `quorvel://user/info?u=${userId}&t=${t}`
+        : `quorvel://group/invitation?g=${targetId}&u=${userId}&t=${t}`
+    const row: QrCodeRow = { kind, targetId, userId, text, createdAt: t }
+    this.data.qrCodes = this.data.qrCodes.filter((q) => q !== old)
+    this.data.qrCodes.push(row)
+    return row
   }
 
   // ---- ImDirectory
