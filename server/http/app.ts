@@ -92,7 +92,7 @@ export function createBusinessApi(options: {
   registerCollectRoutes(app, model, auth)
   registerFileCheckRoutes(app, model, auth)
   registerProfileRoutes(app, model, auth)
-  registerQrCodeRoutes(app, model, auth)
+  registerQrCodeRoutes(app, model, auth, options.im)
   registerNotImplemented(app, auth)
 
   return { app, faults }

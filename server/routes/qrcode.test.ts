@@ -1,8 +1,20 @@
 import jpeg from 'jpeg-js'
 import jsQR from 'jsqr'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CARD_PICTURE_PREFIX } from '../model/qrPicture.ts'
-import { DEMO_PASSWORD, LI_NA, startTestInstallation, type TestInstallation, WU_TING, ZHANG_WEI } from '../testing.ts'
+import type { DeliverRequest } from '../contracts.ts'
+import {
+  COMPANY_DATA,
+  DEMO_PASSWORD,
+  GROUP,
+  LI_NA,
+  LIU_YANG,
+  startTestInstallation,
+  type TestInstallation,
+  WANG_FANG,
+  WU_TING,
+  ZHANG_WEI,
+} from '../testing.ts'
 
 let t: TestInstallation
 let zhang: string
@@ -66,5 +78,75 @@ describe('personal QR cards', () => {
 
   it.each(['/im/user/qrcode', '/im/user/refresh-qrcode'])("%s refuses another user's card", async (path) => {
     expect(await card(zhang, LI_NA, path)).toMatchObject({ code: 403, success: false })
+  })
+})
+
+describe('joining a group from its invitation', () => {
+  let notices: DeliverRequest[]
+  beforeEach(() => {
+    notices = []
+    vi.spyOn(t.im.control, 'deliver').mockImplementation(async (request) => {
+      notices.push(request)
+      return { messageUId: 'N' + notices.length }
+    })
+  })
+
+  const invite = (groupId: string, inviter: string) => {
+    const code = t.model.issueQrCode('group', groupId, inviter)
+    return { groupId, userId: inviter, qrCodeTime: String(code.createdAt) }
+  }
+  const join = async (token: string, json: unknown) =>
+    (await t.call('POST', '/im/group/sacncode', { token, json })).body
+  const isMember = (groupId: string, userId: string) => t.model.groupMember(groupId, userId) !== undefined
+
+  it('adds the caller and tells the group, the inviter as the one who added them', async () => {
+    expect(await join(zhang, invite(GROUP.lunch, WANG_FANG))).toMatchObject({ code: 200, msg: '加入成功' })
+    expect(isMember(GROUP.lunch, ZHANG_WEI)).toBe(true)
+    expect(notices).toHaveLength(1)
+    expect(notices[0]).toMatchObject({ senderUserId: WANG_FANG, targetId: GROUP.lunch, objectName: 'RC:GrpNtf' })
+    expect(JSON.parse(String(notices[0].content.data)).targetUserIds).toEqual([ZHANG_WEI])
+  })
+
+  it.each([
+    ['an unknown group', () => ({ ...invite(GROUP.lunch, LI_NA), groupId: '999' }), 'zhang', 10001],
+    ['a group of another tenant', () => invite(GROUP.lunch, LI_NA), 'wu', 10001],
+    ['an inviter who left the group', () => invite(GROUP.lunch, ZHANG_WEI), 'zhang', 10003],
+    [
+      'a time the installation never issued',
+      () => ({ ...invite(GROUP.lunch, LI_NA), qrCodeTime: '9999999999999' }),
+      'zhang',
+      10001,
+    ],
+    ['a time that is no number', () => ({ ...invite(GROUP.lunch, LI_NA), qrCodeTime: '1e3' }), 'zhang', 10001],
+    ['no invitation made at all', () => ({ groupId: GROUP.lunch, userId: LIU_YANG, qrCodeTime: '1' }), 'zhang', 10001],
+    ['a member already in the group', () => invite(GROUP.lunch, LI_NA), 'li', 10005],
+  ])('refuses %s', async (_name, body, who, code) => {
+    const tokens: Record<string, string> = { zhang, li }
+    if (who === 'wu') tokens.wu = (await t.login('13800000010', DEMO_PASSWORD, '100002')).access_token
+    const before = t.model.membersOf(GROUP.lunch).length
+    expect(await join(tokens[who], body())).toMatchObject({ code, success: false })
+    expect(t.model.membersOf(GROUP.lunch).length).toBe(before)
+    expect(notices).toEqual([])
+  })
+
+  it('a renewed invitation makes the earlier one expire, and every invitation expires after 7 days', async () => {
+    const old = invite(GROUP.lunch, LI_NA)
+    const fresh = invite(GROUP.lunch, LI_NA)
+    expect(await join(zhang, old)).toMatchObject({ code: 10004, msg: '二维码已过期' })
+    await t.control('POST', '/clock', { advanceMs: 7 * 24 * 60 * 60 * 1000 + 1 })
+    expect(await join(zhang, fresh)).toMatchObject({ code: 10004 })
+  })
+
+  it('refuses someone outside the group company with 10006', async () => {
+    const group = t.model.createGroup(COMPANY_DATA, '数据组', '', [LI_NA])
+    const wang = (await t.login('13800000003', DEMO_PASSWORD)).access_token
+    expect(await join(wang, invite(group.id, LI_NA))).toMatchObject({ code: 10006 })
+    expect(await join(zhang, invite(group.id, LI_NA))).toMatchObject({ code: 200 })
+  })
+
+  it('refuses the invitation of an ordinary member while management is restricted, with 400', async () => {
+    t.model.group(GROUP.lunch)!.astrictManage = 1
+    expect(await join(zhang, invite(GROUP.lunch, WANG_FANG))).toMatchObject({ code: 400 })
+    expect(await join(zhang, invite(GROUP.lunch, LI_NA))).toMatchObject({ code: 200 })
   })
 })

@@ -1,17 +1,28 @@
-// Personal QR cards: the caller's own card, its renewal, and reading someone's card after a scan.
+// QR cards: the caller's own card, its renewal, reading someone's card after a scan, and joining a group
+// from an invitation.
 import type { Hono, MiddlewareHandler } from 'hono'
+import type { ImCloudControl } from '../contracts.ts'
 import type { ApiEnv } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { query, requiredQuery } from '../http/params.ts'
+import { jsonBody, query, requiredQuery, textField } from '../http/params.ts'
 import type { Model } from '../model/index.ts'
 import { qrPicture } from '../model/qrPicture.ts'
 import { userBrief } from '../model/views.ts'
+import { GROUP_MEMBER_LIMIT, sendGroupNotice } from './groupRules.ts'
 
 /** Refusal codes the scanners read. */
 export const QR_INVALID = 10001
 export const QR_EXPIRED = 10004
 
-export function registerQrCodeRoutes(app: Hono<ApiEnv>, model: Model, auth: MiddlewareHandler<ApiEnv>): void {
+/** A group invitation works this long after it was made. */
+export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000
+
+export function registerQrCodeRoutes(
+  app: Hono<ApiEnv>,
+  model: Model,
+  auth: MiddlewareHandler<ApiEnv>,
+  im: () => ImCloudControl,
+): void {
   // Only the caller's own card: nobody fetches or renews another person's.
   const ownId = (id: string, me: string) => {
     if (id !== me) throw new Refusal(403, '只能获取自己的二维码', 403)
@@ -39,5 +50,35 @@ export function registerQrCodeRoutes(app: Hono<ApiEnv>, model: Model, auth: Midd
     if (!person || !card) throw new Refusal(QR_INVALID, '二维码无效')
     if (String(card.createdAt) !== query(c, 'time')) throw new Refusal(QR_EXPIRED, '二维码已过期')
     return ok(c, userBrief(model, me.id, person))
+  })
+
+  // Joining from an invitation: only an invitation the installation made, still in force, of an inviter who is
+  // still in the group and may invite, for a member of the group's company.
+  app.post('/im/group/sacncode', auth, async (c) => {
+    const me = c.get('me')
+    const body = await jsonBody(c)
+    const groupId = textField(body, 'groupId', false)
+    const inviterId = textField(body, 'userId', false)
+    const time = textField(body, 'qrCodeTime', false)
+    const group = model.group(groupId)
+    if (!group || model.company(group.insideId)?.tenantId !== me.tenantId) {
+      throw new Refusal(QR_INVALID, '二维码无效，群组不存在或已解散')
+    }
+    const inviter = model.groupMember(group.id, inviterId)
+    if (!inviter) throw new Refusal(10003, '二维码无效，邀请人已退出群组')
+    const code = model.qrCode('group', group.id, inviterId)
+    if (!code || !/^\d{1,16}$/.test(time) || Number(time) > code.createdAt) throw new Refusal(QR_INVALID, '二维码无效')
+    if (Number(time) < code.createdAt || model.now() - code.createdAt > INVITATION_TTL_MS) {
+      throw new Refusal(QR_EXPIRED, '二维码已过期')
+    }
+    if (model.groupMember(group.id, me.id)) throw new Refusal(10005, '您已在该群中')
+    if (!model.companyMember(group.insideId, me.id)) throw new Refusal(10006, '非本单位成员，不能加入该群')
+    if (group.astrictManage && inviter.role === 1) throw new Refusal(400, '该群仅群主或群管理员可邀请成员')
+    if (model.membersOf(group.id).length >= GROUP_MEMBER_LIMIT)
+      throw new Refusal(400, `群成员不能超过${GROUP_MEMBER_LIMIT}人`)
+    model.addGroupMember(group.id, me.id)
+    const operator = model.user(inviterId)!
+    await sendGroupNotice(im, { operation: 'Add', operator, group, targets: [me] })
+    return ok(c, null, '加入成功')
   })
 }
