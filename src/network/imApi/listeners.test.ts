@@ -286,6 +286,27 @@ describe('delayed lookups', () => {
     expect($store.groupMap.group_g8).toMatchObject({ nickname: 'gg8' })
   })
 
+  it('a cached group is looked up again after a notice that renames or resizes it', async () => {
+    $store.insertGroup({ key: 'group_g7', value: { id: 'g7', nickname: '旧名', portraitUri: '', memberCount: 3 } })
+    $store.insertUser({ key: 'user_bob', value: { id: 'bob', nickname: 'b', portraitUri: '' } })
+    const notice = (operation: string) =>
+      msg({
+        conversationType: 3,
+        targetId: 'g7',
+        senderUserId: 'bob',
+        objectName: 'RC:GrpNtf',
+        content: { objectName: 'RC:GrpNtf', operation, operatorUserId: 'bob', data: '{}' },
+      })
+    sdk.receive(notice('SetManager'))
+    sdk.receive(msg({ conversationType: 3, targetId: 'g7', senderUserId: 'bob' }))
+    await flush(400)
+    expect(mocks.api.group.batch).not.toHaveBeenCalled()
+    sdk.receive(notice('Rename'))
+    await flush(400)
+    expect(mocks.api.group.batch.mock.calls).toEqual([[{ id: ['g7'] }]])
+    expect($store.groupMap.group_g7).toMatchObject({ nickname: 'gg7' })
+  })
+
   it('a steady stream does not put the lookup off beyond 2000 ms after the first waiting id', async () => {
     for (let t = 0; t <= 2400; t += 200) {
       sdk.receive(msg({ senderUserId: `s${t}`, targetId: `s${t}` }))

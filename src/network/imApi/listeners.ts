@@ -163,9 +163,16 @@ function lookUpGroupsLater(): void {
 
 // ---- the incoming road, step by step ----
 
+function isGroupNotice(message: ImMessage): boolean {
+  const notice = message.objectName === 'RC:GrpNtf' || ownName(message) === 'RC:GrpNtf'
+  return notice && Number(message.conversationType) === GROUP
+}
+
+/** Notices after which the cached group record (name, member count) is out of date. */
+const GROUP_RECORD_CHANGES = new Set(['Rename', 'Add', 'Quit', 'Kicked'])
+
 function groupEvents(message: ImMessage): void {
-  const isGroupNotice = message.objectName === 'RC:GrpNtf' || ownName(message) === 'RC:GrpNtf'
-  if (!isGroupNotice || Number(message.conversationType) !== GROUP) return
+  if (!isGroupNotice(message)) return
   const operation = message.content?.operation
   if (operation !== 'Kicked' && operation !== 'RemoveManager') return
   const data = parseJson(message.content?.data) as { targetUserIds?: unknown } | undefined
@@ -210,7 +217,9 @@ function collectUncached(message: ImMessage): void {
     lookUpUsersLater()
   }
   const group = message.targetId ? String(message.targetId) : ''
-  if (type === GROUP && group && $store.groupMap['group_' + group] == null) {
+  // A renamed or resized group is looked up again even when cached; an unchanged record writes nothing.
+  const stale = isGroupNotice(message) && GROUP_RECORD_CHANGES.has(String(message.content?.operation))
+  if (type === GROUP && group && (stale || $store.groupMap['group_' + group] == null)) {
     globals.groupRequestList[group] = true
     lookUpGroupsLater()
   }
