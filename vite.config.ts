@@ -1,9 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { preloadScreen } from './scripts/preloadScreen'
+import { vantStyles } from './scripts/vantStyles'
 
 export default defineConfig({
-  plugins: [vue()],
+  // Vant's styles come per component with what each module imports from 'vant'.
+  plugins: [vue(), vantStyles(), preloadScreen('src/pages/login/login.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: 'localhost', port: 5173, strictPort: true },
   preview: { host: 'localhost', port: 5173, strictPort: true },

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './scripts/vantStyles'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -12,7 +13,7 @@ export default defineConfig({
       {
         // App tests run with the development settings: the local installation's defaults in .env.development.
         mode: 'development',
-        plugins: [vue()],
+        plugins: [vue(), vantStyles()],
         resolve: { alias },
         test: {
           name: 'app',
@@ -25,7 +26,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -10,7 +10,6 @@ import { installRoutes } from '@/platform/runtime'
 import { getSystemInfo } from '@/platform/system'
 import { registerServices } from '@/services'
 import { pinia } from '@/store'
-import 'vant/lib/index.css'
 import './styles/index.css'
 
 const app = createApp(App)

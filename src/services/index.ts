@@ -2,7 +2,10 @@
 // objects in templates ($api, $store, ...), where they are registered on the app.
 import type { App } from 'vue'
 import dayjs from 'dayjs'
-import { debounce, last, mapValues, throttle } from 'lodash-es'
+import debounce from 'lodash-es/debounce'
+import last from 'lodash-es/last'
+import mapValues from 'lodash-es/mapValues'
+import throttle from 'lodash-es/throttle'
 import { $api } from '@/api'
 import { $code } from '@/api/code'
 import { $storage } from '@/api/storage'

@@ -2,7 +2,7 @@
 import type { NotificationStatusReader } from '@/store'
 import { $imClient } from './client'
 
-export { $imClient, imSdk, useImSdk, type ImClientAdapter, type ImSdk } from './client'
+export { $imClient, imSdk, loadImSdk, useImSdk, type ImClientAdapter, type ImSdk } from './client'
 export { conversation, type ConversationApi } from './conversation'
 export { message, type MessageApi, type MediaSendCallbacks } from './message'
 export { listeners, type ListenersApi } from './listeners'

@@ -92,8 +92,10 @@ export interface SignInDeps {
     addConnectionStatusListener(): unknown
     addAllListeners(): unknown
   }
-  /** The call SDK, when the platform has one. */
+  /** The call SDK, when the platform has one and it is loaded. */
   call(): (CallBridgeSdk & { init(): void }) | undefined
+  /** Loads the call SDK where it is loaded on first need; the sign-in waits for it before it initialises it. */
+  loadCall?(): Promise<unknown>
   /** Installs the call-event bridge on the initialised call SDK. */
   callListeners(call: CallBridgeSdk): void
   toast(text: string): void
@@ -265,6 +267,8 @@ export function createSignIn(deps: SignInDeps) {
     if (network === 'none') return stop(TEXTS.noNetwork)
 
     deps.showLoading({ title: TEXTS.loading, mask: false })
+    // Fetched while the sign-in request runs; a failed load leaves the app without calls.
+    const callLoaded = deps.loadCall?.().catch((err) => console.warn('通话 SDK 加载失败：', describe(err)))
     try {
       const reply = await reported(
         deps.api.login({ phone: account, password: secret, tenantId: tenant.tenantId }, TEXTS.loginNoReply),
@@ -273,6 +277,7 @@ export function createSignIn(deps: SignInDeps) {
       if (!result || !result.user_id || !result.rong_cloud_token) throw new Error('sign-in reply without user')
       await storageUser(result, account, secret)
 
+      await callLoaded
       deps.im.init.action()
       const call = availableCall()
       if (call) {

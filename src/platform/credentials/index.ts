@@ -1,7 +1,7 @@
 // Protected credential store: secrets (the automatic sign-in password, tokens) are kept encrypted
 // with an AES-GCM key that WebCrypto created as non-extractable. The key object itself lives in
 // IndexedDB, so the script can use it but never read its bytes; each entry has its own random IV.
-import Dexie, { type Table } from 'dexie'
+import type { CredentialDb } from './db'
 
 export interface CredentialStore {
   set(name: string, secret: string): Promise<void>
@@ -17,42 +17,23 @@ export interface CredentialStoreOptions {
   dbName?: string
 }
 
-interface KeyRow {
-  id: string
-  key: CryptoKey
-}
-
-interface EntryRow {
-  name: string
-  iv: Uint8Array
-  data: ArrayBuffer
-}
-
 const KEY_ID = 'main'
 const ALGORITHM = 'AES-GCM'
 const IV_BYTES = 12
 
-class CredentialDb extends Dexie {
-  keys!: Table<KeyRow, string>
-  entries!: Table<EntryRow, string>
-
-  constructor(name: string, options: CredentialStoreOptions) {
-    super(name, {
-      ...(options.indexedDB ? { indexedDB: options.indexedDB } : {}),
-      ...(options.IDBKeyRange ? { IDBKeyRange: options.IDBKeyRange } : {}),
-    })
-    this.version(1).stores({ keys: 'id', entries: 'name' })
-  }
-}
-
 export function createCredentialStore(options: CredentialStoreOptions = {}): CredentialStore {
   const crypto = options.crypto ?? globalThis.crypto
-  const db = new CredentialDb(options.dbName ?? 'qv-credentials', options)
+  let opened: Promise<CredentialDb> | undefined
+  const open = () =>
+    (opened ??= import('./db').then(
+      ({ CredentialDb }) => new CredentialDb(options.dbName ?? 'qv-credentials', options),
+    ))
   const encoder = new TextEncoder()
   const decoder = new TextDecoder()
   let keyPromise: Promise<CryptoKey> | undefined
 
   async function loadKey(): Promise<CryptoKey> {
+    const db = await open()
     const found = await db.keys.get(KEY_ID)
     if (found) return found.key
     const key = await crypto.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt'])
@@ -90,10 +71,10 @@ export function createCredentialStore(options: CredentialStoreOptions = {}): Cre
         k,
         encoder.encode(secret),
       )
-      await db.entries.put({ name, iv, data })
+      await (await open()).entries.put({ name, iv, data })
     },
     async get(name) {
-      const row = await db.entries.get(name)
+      const row = await (await open()).entries.get(name)
       if (!row) return undefined
       try {
         const k = await key()
@@ -108,7 +89,7 @@ export function createCredentialStore(options: CredentialStoreOptions = {}): Cre
       }
     },
     async remove(name) {
-      await db.entries.delete(name)
+      await (await open()).entries.delete(name)
     },
   }
 }

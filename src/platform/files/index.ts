@@ -1,18 +1,9 @@
 // The app's own file area. Downloads land as temporary files (memory, gone with the page);
 // saving moves one into IndexedDB so its path can be opened again after a restart.
-import Dexie, { type Table } from 'dexie'
+import type { FileDb } from './db'
 
 const TEMP = 'qvfile://tmp/'
 const SAVED = 'qvfile://doc/'
-
-interface StoredFile {
-  path: string
-  name: string
-  type: string
-  size: number
-  savedAt: number
-  bytes: ArrayBuffer
-}
 
 export interface FileInfo {
   size: number
@@ -24,27 +15,24 @@ export interface FileFailure {
   errMsg: string
 }
 
-class FileDb extends Dexie {
-  files!: Table<StoredFile, string>
-  constructor(deps?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
-    super('qv-files', deps)
-    this.version(1).stores({ files: 'path' })
-  }
-}
+type AreaDeps = { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }
 
-let db: FileDb | undefined
+let db: Promise<FileDb> | undefined
+let areaDeps: AreaDeps | undefined
 const temps = new Map<string, { blob: Blob; name: string }>()
 let counter = 0
 
-function area(): FileDb {
-  if (!db) db = new FileDb()
+function area(): Promise<FileDb> {
+  const deps = areaDeps
+  db ??= import('./db').then(({ FileDb }) => new FileDb(deps))
   return db
 }
 
 /** Tests may point the file area at their own IndexedDB. */
-export function useFileArea(deps?: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }): void {
-  db?.close()
-  db = new FileDb(deps)
+export function useFileArea(deps?: AreaDeps): void {
+  void db?.then((old) => old.close())
+  db = undefined
+  areaDeps = deps
 }
 
 function uniqueId(): string {
@@ -99,7 +87,7 @@ export async function readFile(path: string): Promise<Blob | undefined> {
   const temp = temps.get(path)
   if (temp) return temp.blob
   if (isSavedPath(path)) {
-    const rec = await area().files.get(path)
+    const rec = await (await area()).files.get(path)
     return rec ? new Blob([rec.bytes], { type: rec.type }) : undefined
   }
   if (path.startsWith('blob:') || path.startsWith('data:')) {
@@ -120,7 +108,9 @@ export async function saveFile(tempFilePath: string): Promise<{ savedFilePath: s
   const savedFilePath = `${SAVED}${uniqueId()}/${temp.name}`
   try {
     const bytes = await temp.blob.arrayBuffer()
-    await area().files.put({
+    await (
+      await area()
+    ).files.put({
       path: savedFilePath,
       name: temp.name,
       type: temp.blob.type,
@@ -139,19 +129,19 @@ export async function getFileInfo(path: string): Promise<FileInfo> {
   const temp = temps.get(path)
   if (temp) return { size: temp.blob.size, name: temp.name, type: temp.blob.type }
   if (isSavedPath(path)) {
-    const rec = await area().files.get(path)
+    const rec = await (await area()).files.get(path)
     if (rec) return { size: rec.size, name: rec.name, type: rec.type }
   }
   throw { errMsg: 'getFileInfo:fail no such file' } satisfies FileFailure
 }
 
 export async function removeSavedFile(path: string): Promise<void> {
-  if (isSavedPath(path)) await area().files.delete(path)
+  if (isSavedPath(path)) await (await area()).files.delete(path)
 }
 
 /** Paths of every saved file. */
 export async function listSavedFiles(): Promise<string[]> {
-  return (await area().files.toCollection().primaryKeys()) as string[]
+  return (await (await area()).files.toCollection().primaryKeys()) as string[]
 }
 
 /** An address the page can show (a picture's src, a video's source); revoke it with `URL.revokeObjectURL`. */
