@@ -16,7 +16,9 @@ import { registerGroupRoutes } from '../routes/group.ts'
 import { registerPictureFiles, registerProfileRoutes } from '../routes/profile.ts'
 import { registerQrCodeRoutes } from '../routes/qrcode.ts'
 import { registerUserRoutes } from '../routes/user.ts'
-import { BODY_LIMIT_BYTES, type InstallationSettings, UPLOAD_LIMIT_BYTES } from '../settings.ts'
+import { registerScanRoutes } from '../routes/scan.ts'
+import { registerStaticMap } from '../routes/staticMap.ts'
+import { BODY_LIMIT_BYTES, type InstallationSettings, staticMapKey, UPLOAD_LIMIT_BYTES } from '../settings.ts'
 import { type ApiEnv, clientCredentials, signedIn } from './auth.ts'
 import { controlRoutes, isLocalOrigin } from './control.ts'
 import { envelope, Refusal } from './envelope.ts'
@@ -79,6 +81,8 @@ export function createBusinessApi(options: {
 
   // Before the faults and the credentials: the control API is reached without client credentials.
   if (options.dev) app.route('/_control', controlRoutes({ model, faults, im: options.im }))
+  // Picture elements load the map: no client credentials there.
+  registerStaticMap(app, staticMapKey())
 
   app.use('*', faults.middleware())
   registerPictureFiles(app, model)
@@ -87,6 +91,7 @@ export function createBusinessApi(options: {
   registerCommonRoutes(app, model, auth)
   registerUserRoutes(app, model, auth)
   registerGroupRoutes(app, model, auth, options.im)
+  registerScanRoutes(app, model, auth, options.im)
   registerFriendRoutes(app, model, auth)
   registerDepartmentRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)

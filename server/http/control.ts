@@ -11,7 +11,9 @@ import type { Model } from '../model/index.ts'
 import { fileCheckControl } from '../routes/filecheck.ts'
 import { ok, Refusal } from './envelope.ts'
 import type { FaultSpec, FaultTable } from './faults.ts'
-import { jsonBody, requiredQuery, textField } from './params.ts'
+import { idField, jsonBody, requiredQuery, textField } from './params.ts'
+import { type GroupOperation, sendGroupNotice } from '../routes/groupRules.ts'
+import { groupInvitationText, userCardText } from '../routes/scan.ts'
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
@@ -35,6 +37,18 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (!host) return false
   return /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i.test(host)
 }
+
+const GROUP_OPERATIONS: GroupOperation[] = [
+  'Create',
+  'Add',
+  'Quit',
+  'Kicked',
+  'Dismiss',
+  'Rename',
+  'Transfer',
+  'SetManager',
+  'RemoveManager',
+]
 
 export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () => ImCloudControl }): Hono {
   const { model, faults } = deps
@@ -107,6 +121,34 @@ export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () =
     const fault = deliverFault(body)
     if (fault) throw new Refusal(400, `参数 ${fault} 缺失或格式错误`)
     return ok(c, await deps.im().deliver({ ...body, content: body.content ?? {} }))
+  })
+
+  // A group notice as the installation sends it, for operations whose screens are not built yet.
+  control.post('/im/group-notice', async (c) => {
+    const body = await jsonBody(c)
+    const operation = textField(body, 'operation') as GroupOperation
+    if (!GROUP_OPERATIONS.includes(operation)) throw new Refusal(400, '未知的群操作')
+    const group = model.group(textField(body, 'groupId'))
+    const operator = model.user(textField(body, 'operatorUserId'))
+    if (!group || !operator) throw new Refusal(404, '群组或操作人不存在')
+    const targets = idField(body, 'targetUserIds').map((id) => model.user(id))
+    if (targets.some((u) => !u)) throw new Refusal(404, '目标用户不存在')
+    await sendGroupNotice(deps.im, { operation, operator, group, targets: targets.map((u) => u!) })
+    return ok(c, null)
+  })
+
+  // Cards as the QR screens would show them: a member's group invitation, a user's card.
+  control.post('/qrcode/group', async (c) => {
+    const body = await jsonBody(c)
+    const groupId = textField(body, 'groupId')
+    const userId = textField(body, 'userId')
+    if (!model.groupMember(groupId, userId)) throw new Refusal(404, '该用户不在群中')
+    return ok(c, { text: groupInvitationText(groupId, userId, model.issueGroupInvitation(groupId, userId).time) })
+  })
+  control.post('/qrcode/user', async (c) => {
+    const userId = textField(await jsonBody(c), 'userId')
+    if (!model.user(userId)) throw new Refusal(404, '用户不存在')
+    return ok(c, { text: userCardText(userId, model.now()) })
   })
 
   control.post('/im/elsewhere', async (c) => {
