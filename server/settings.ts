@@ -50,9 +50,6 @@ export const PROFILE = {
   maxEmailLength: 100,
 } as const
 
-/** A QR card (group invitation or user card) is good this long after it was made. */
-export const QR_CARD_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
-
 /** The stand-in static-map service checks this key (the app's build setting `VITE_STATIC_MAP_KEY`). */
 export function staticMapKey(env: NodeJS.ProcessEnv = process.env): string {
   return env.QUORVEL_STATIC_MAP_KEY || 'quorvel-local-map-key'

@@ -16,7 +16,6 @@ import { registerGroupRoutes } from '../routes/group.ts'
 import { registerPictureFiles, registerProfileRoutes } from '../routes/profile.ts'
 import { registerQrCodeRoutes } from '../routes/qrcode.ts'
 import { registerUserRoutes } from '../routes/user.ts'
-import { registerScanRoutes } from '../routes/scan.ts'
 import { registerStaticMap } from '../routes/staticMap.ts'
 import { BODY_LIMIT_BYTES, type InstallationSettings, staticMapKey, UPLOAD_LIMIT_BYTES } from '../settings.ts'
 import { type ApiEnv, clientCredentials, signedIn } from './auth.ts'
@@ -91,7 +90,6 @@ export function createBusinessApi(options: {
   registerCommonRoutes(app, model, auth)
   registerUserRoutes(app, model, auth)
   registerGroupRoutes(app, model, auth, options.im)
-  registerScanRoutes(app, model, auth, options.im)
   registerFriendRoutes(app, model, auth)
   registerDepartmentRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)

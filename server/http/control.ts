@@ -13,7 +13,6 @@ import { ok, Refusal } from './envelope.ts'
 import type { FaultSpec, FaultTable } from './faults.ts'
 import { idField, jsonBody, requiredQuery, textField } from './params.ts'
 import { type GroupOperation, sendGroupNotice } from '../routes/groupRules.ts'
-import { groupInvitationText, userCardText } from '../routes/scan.ts'
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false
@@ -135,20 +134,6 @@ export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () =
     if (targets.some((u) => !u)) throw new Refusal(404, '目标用户不存在')
     await sendGroupNotice(deps.im, { operation, operator, group, targets: targets.map((u) => u!) })
     return ok(c, null)
-  })
-
-  // Cards as the QR screens would show them: a member's group invitation, a user's card.
-  control.post('/qrcode/group', async (c) => {
-    const body = await jsonBody(c)
-    const groupId = textField(body, 'groupId')
-    const userId = textField(body, 'userId')
-    if (!model.groupMember(groupId, userId)) throw new Refusal(404, '该用户不在群中')
-    return ok(c, { text: groupInvitationText(groupId, userId, model.issueGroupInvitation(groupId, userId).time) })
-  })
-  control.post('/qrcode/user', async (c) => {
-    const userId = textField(await jsonBody(c), 'userId')
-    if (!model.user(userId)) throw new Refusal(404, '用户不存在')
-    return ok(c, { text: userCardText(userId, model.now()) })
   })
 
   control.post('/im/elsewhere', async (c) => {

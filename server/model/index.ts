@@ -63,8 +63,6 @@ export class Model implements ImDirectory {
   private smsCodes = new Map<string, SmsCode>()
   private smsSends = new Map<string, number[]>()
   private verifications = new Map<string, Verification>()
-  /** Group invitation codes handed out, "group:inviter:time" -> time (ms). */
-  private invitations = new Map<string, number>()
 
   constructor(seed: SeedData, options: { appKey: string }) {
     this.seed = seed
@@ -81,7 +79,6 @@ export class Model implements ImDirectory {
     this.smsCodes.clear()
     this.smsSends.clear()
     this.verifications.clear()
-    this.invitations.clear()
     this.clockOffset = 0
     this.idCounter = 0n
   }
@@ -376,18 +373,6 @@ export class Model implements ImDirectory {
   }
 
   // ---- ImDirectory
-
-  /** Hands out a group invitation of a member; the scan accepts only codes handed out here. */
-  issueGroupInvitation(groupId: string, userId: string): { time: number } {
-    const time = this.now()
-    this.invitations.set(`${groupId}:${userId}:${time}`, time)
-    return { time }
-  }
-
-  /** The time of a handed-out invitation, or undefined for a code never handed out. */
-  groupInvitation(groupId: string, userId: string, time: string): number | undefined {
-    return this.invitations.get(`${groupId}:${userId}:${time}`)
-  }
 
   userOfImToken(imToken: string): string | undefined {
     const userId = this.imTokens.get(imToken)
