@@ -49,7 +49,16 @@ const Closed = defineComponent({
   },
 })
 
+const Misspelt = defineComponent({
+  setup(_props, { expose }) {
+    captured.misspelt = $throttle('sve')
+    expose({ save: () => runs.push('save') })
+    return () => h('div')
+  },
+})
+
 const screens: Record<string, Component> = {
+  'pages/t/Misspelt': Misspelt,
   'pages/t/Exposing': Exposing,
   'pages/t/Options': OptionsScreen,
   'pages/t/Closed': Closed,
@@ -103,6 +112,14 @@ describe('$throttle', () => {
     await host.find('#refresh').trigger('click')
     await host.find('#refresh').trigger('click')
     expect(runs).toEqual(['refresh m'])
+  })
+
+  it('a name asked for during set-up that the screen never exposes is raised when the screen opens', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await openScreen('/pages/t/Misspelt')
+    const raised = errors.mock.calls.flat().filter((x): x is Error => x instanceof Error)
+    expect(raised.map((e) => e.message)).toEqual(['sve在当前页面未定义！请检查方法名是否正确'])
+    errors.mockRestore()
   })
 
   it('raises the error text for a name the screen does not expose, or no name', async () => {

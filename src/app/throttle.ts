@@ -1,6 +1,6 @@
 // `$throttle`: a screen method that runs at most once per window. The method is found among what the
 // screen exposes (`defineExpose`), or among an options-API screen's methods, so it works in production builds.
-import { getCurrentInstance, type ComponentInternalInstance } from 'vue'
+import { getCurrentInstance, onBeforeMount, type ComponentInternalInstance } from 'vue'
 import { ScreenFrame, entryOfInstance, topEntry } from '@/platform/runtime'
 
 type Method = (...args: any[]) => any
@@ -69,8 +69,15 @@ export function $throttle(this: unknown, name: string, wait = 2000): Method {
   const cached = perScreen?.get(cacheKey)
   if (cached) return cached
   let method = findMethod(owner, name)
-  // While the screen is still being set up, its exposed methods may not be there yet: look again at the first call.
-  if (!method && owner.isMounted) throw notDefined(name)
+  if (!method) {
+    // Asked for during the screen's own set-up, before it exposes its methods: they are all there once the
+    // set-up is done, so a wrong name is raised then, when the screen opens, not at the first tap.
+    if (owner.isMounted || getCurrentInstance() !== owner) throw notDefined(name)
+    onBeforeMount(() => {
+      method ??= findMethod(owner, name)
+      if (!method) throw notDefined(name)
+    }, owner)
+  }
   const wrapper = windowed(
     () => {
       method ??= findMethod(owner, name)
