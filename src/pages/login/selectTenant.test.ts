@@ -71,12 +71,38 @@ describe('tenant selection', () => {
     ['a refused or unanswered list', () => Promise.reject({ errMsg: 'request:fail' })],
     ['a reply without a list', async () => ({ code: 200, data: 'oops' })],
     ['a reply without data', async () => ({})],
-  ])('%s leaves the list empty and "确定" does nothing', async (_name, reply) => {
+  ])('%s leaves the list empty, shows the failure and "确定" does nothing', async (_name, reply) => {
     const { storage, deps, sel } = setup(reply as () => Promise<any>)
     await sel.load()
     expect(sel.tenants.value).toEqual([])
+    expect(sel.state.value).toBe('failed')
     expect(await sel.confirm()).toBe(false)
     expect(storage.getSync('currentTenant')).toBe('')
     expect(deps.toast).not.toHaveBeenCalled()
+  })
+
+  it('is loading until the reply comes; an empty list is an answer, not a failure', async () => {
+    let answer!: (reply: unknown) => void
+    const { sel } = setup(() => new Promise((resolve) => (answer = resolve)))
+    const loaded = sel.load()
+    expect(sel.state.value).toBe('loading')
+    answer({ code: 200, data: [] })
+    await loaded
+    expect(sel.state.value).toBe('ready')
+    expect(sel.tenants.value).toEqual([])
+  })
+
+  it('a retry after a failure lists the tenants; a late answer of the first try is dropped', async () => {
+    const answers: ((reply: unknown) => void)[] = []
+    const fails: ((err: unknown) => void)[] = []
+    const { sel } = setup(() => new Promise((resolve, reject) => (answers.push(resolve), fails.push(reject))))
+    const first = sel.load()
+    const retry = sel.load()
+    answers[1]({ data: [demo] })
+    await retry
+    fails[0]({ errMsg: 'request:fail timeout' })
+    await first
+    expect(sel.state.value).toBe('ready')
+    expect(sel.tenants.value).toEqual([demo])
   })
 })

@@ -14,19 +14,33 @@ export interface SelectTenantDeps {
   toast(text: string): void
 }
 
+/** What the list shows: the request on its way, its answer (possibly no tenants), or a failure to retry. */
+export type TenantListState = 'loading' | 'ready' | 'failed'
+
 export function createTenantSelection(deps: SelectTenantDeps) {
   const tenants = ref<TenantItem[]>([])
   const currentTenant = ref<TenantItem>()
+  const state = ref<TenantListState>('loading')
   let done = false
+  let latest = 0
 
-  /** Lists the tenants of the host in force; a failure leaves the list empty. */
+  /**
+   * Lists the tenants of the host in force; also the retry after a failure. A failure (the HTTP client
+   * has shown why) or a reply without a list leaves the list empty.
+   */
   async function load(): Promise<void> {
+    const run = ++latest
+    state.value = 'loading'
+    let list: TenantItem[] | undefined
     try {
       const reply = await deps.getTenantList()
-      tenants.value = Array.isArray(reply?.data) ? reply.data : []
+      list = Array.isArray(reply?.data) ? reply.data : undefined
     } catch {
-      tenants.value = []
+      list = undefined
     }
+    if (run !== latest) return
+    tenants.value = list ?? []
+    state.value = list ? 'ready' : 'failed'
   }
 
   function choose(tenant: TenantItem): void {
@@ -51,7 +65,7 @@ export function createTenantSelection(deps: SelectTenantDeps) {
     return true
   }
 
-  return { tenants, currentTenant, load, choose, isChosen, confirm }
+  return { tenants, currentTenant, state, load, choose, isChosen, confirm }
 }
 
 export type TenantSelection = ReturnType<typeof createTenantSelection>
