@@ -2,18 +2,16 @@
 // the unread badge, and a backlog at sign-in shows "收取消息中" before the badge.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import {
-  DEMO_PASSWORD,
   LI_NA,
   LIU_YANG,
-  TENANT_DEMO,
   WANG_FANG,
   ZHANG_WEI,
   startTestInstallation,
   type TestInstallation,
 } from '../server/testing.ts'
-import { openApp, routes, screenByRoute } from './helpers/app'
+import { routes, screenByRoute } from './helpers/app'
+import { device as openDevice, signIn } from './helpers/device'
 
-const SIGN_IN = 'pages/login/login'
 const HOME = 'pages/index/index'
 
 let inst: TestInstallation
@@ -29,30 +27,7 @@ test.afterAll(async () => {
   await inst?.close()
 })
 
-/** A new device already set to the installation and its demo tenant, with the terms accepted. */
-async function device(browser: Browser): Promise<Page> {
-  const context = await browser.newContext()
-  contexts.push(context)
-  await context.addInitScript(
-    ({ host, tenant }) => {
-      if (localStorage.getItem('qv:serverUrl') !== null) return
-      localStorage.setItem('qv:serverUrl', JSON.stringify(host))
-      localStorage.setItem('qv:currentTenant', JSON.stringify(tenant))
-      localStorage.setItem('qv:privacyAllowed', 'true')
-    },
-    { host: inst.host, tenant: { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
-  )
-  const page = await context.newPage()
-  await openApp(page)
-  return page
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  const screen = screenByRoute(page, SIGN_IN)
-  await screen.getByPlaceholder('请输入手机号').fill(phone)
-  await screen.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await screen.getByRole('button', { name: '登录' }).click()
-}
+const device = (browser: Browser) => openDevice(browser, { host: inst.host, contexts })
 
 const badge = (page: Page) => page.locator('[data-tab="msg"] .van-badge')
 const receiving = (page: Page) => page.getByRole('alert').filter({ hasText: '收取消息中' })

@@ -66,6 +66,7 @@ export const ScreenFrame = defineComponent({
             'qv-screen',
             entry.meta.transparent ? 'qv-screen--transparent' : '',
             entry.animate ? 'qv-screen--enter' : '',
+            entry.animate && entry.enterFrom === 'left' ? 'qv-screen--enter-left' : '',
           ],
           'data-route': entry.route,
           'data-screen-id': entry.id,

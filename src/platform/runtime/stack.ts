@@ -19,6 +19,8 @@ export interface ScreenEntry extends ScreenInfo {
   el: HTMLElement | null
   phase: 'created' | 'loaded' | 'active' | 'unloaded'
   animate: boolean
+  /** The side an animated screen slides in from ("slide-in-left": from the left). */
+  enterFrom: 'right' | 'left'
   mounted: Promise<void>
   markMounted: () => void
 }
@@ -136,7 +138,12 @@ function settle<T>(name: string, opts: NavigateOptions | undefined, run: Promise
   )
 }
 
-async function prepare(url: string, from: string | undefined, animate: boolean): Promise<ScreenEntry> {
+async function prepare(
+  url: string,
+  from: string | undefined,
+  animate: boolean,
+  animationType?: string,
+): Promise<ScreenEntry> {
   const { path, params } = parseUrl(url)
   const route = resolvePath(path, from)
   const meta = routeMap.get(route)
@@ -158,6 +165,7 @@ async function prepare(url: string, from: string | undefined, animate: boolean):
     el: null,
     phase: 'created',
     animate: animate && !meta.noAnimation,
+    enterFrom: animationType === 'slide-in-left' ? 'left' : 'right',
     mounted,
     markMounted,
   })
@@ -221,7 +229,7 @@ function navigate(
 export function openScreen(options: NavigateOptions | string, params?: ParamRecord | null): Promise<ScreenInfo> {
   return navigate('openScreen', options, params, async (full, opts) => {
     const prev = topEntry()
-    const entry = await prepare(full, prev?.route, !!prev && opts?.animationType !== 'none')
+    const entry = await prepare(full, prev?.route, !!prev && opts?.animationType !== 'none', opts?.animationType)
     stack.value = [...stack.value, entry]
     if (prev) fire(prev, 'hide')
     return entry
