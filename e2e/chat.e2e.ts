@@ -1,16 +1,9 @@
 // The conversation list and the chat, two people on two devices against an installation of their own.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import {
-  DEMO_PASSWORD,
-  LI_NA,
-  TENANT_DEMO,
-  WANG_FANG,
-  startTestInstallation,
-  type TestInstallation,
-} from '../server/testing.ts'
-import { openApp, routes, screenByRoute } from './helpers/app'
+import { LI_NA, WANG_FANG, startTestInstallation, type TestInstallation } from '../server/testing.ts'
+import { signedInDevice } from './helpers/devices'
+import { screenByRoute } from './helpers/app'
 
-const SIGN_IN = 'pages/login/login'
 const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
 
@@ -38,28 +31,9 @@ test.afterEach(async () => {
       .catch(() => undefined)
 })
 
-/** A new device already set to the installation and its demo tenant, signed in as the given phone. */
-async function signedIn(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext()
-  contexts.push(context)
-  await context.addInitScript(
-    ({ host, tenant }) => {
-      if (localStorage.getItem('qv:serverUrl') !== null) return
-      localStorage.setItem('qv:serverUrl', JSON.stringify(host))
-      localStorage.setItem('qv:currentTenant', JSON.stringify(tenant))
-      localStorage.setItem('qv:privacyAllowed', 'true')
-    },
-    { host: inst.host, tenant: { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
-  )
-  const page = await context.newPage()
-  await openApp(page)
-  const screen = screenByRoute(page, SIGN_IN)
-  await screen.getByPlaceholder('请输入手机号').fill(phone)
-  await screen.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => routes(page)).toEqual([HOME])
-  await expect(page.getByRole('alert').filter({ hasText: '收取消息中' })).toHaveCount(0, { timeout: 10_000 })
-  return page
+/** A new device signed in as the given phone. */
+function signedIn(browser: Browser, phone: string): Promise<Page> {
+  return signedInDevice(browser, { host: inst.host, contexts, phone })
 }
 
 /** Delivers a message as a user through the control API, as the installation would carry it. */

@@ -3,18 +3,16 @@
 // pinning and muting show in the list, and a private chat's settings start a group with the peer.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import {
-  DEMO_PASSWORD,
   LI_NA,
   LIU_YANG,
-  TENANT_DEMO,
   WANG_FANG,
   ZHANG_WEI,
   startTestInstallation,
   type TestInstallation,
 } from '../server/testing.ts'
-import { openApp, openScreen, routes, screenByRoute, topScreen } from './helpers/app'
+import { signedInDevice } from './helpers/devices'
+import { routes, screenByRoute, topScreen } from './helpers/app'
 
-const SIGN_IN = 'pages/login/login'
 const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
 const GROUP_INFO = 'pages/conversation/GroupInfo'
@@ -31,27 +29,9 @@ test.afterAll(async () => {
   await inst?.close()
 })
 
-/** A new device already set to the installation and its demo tenant, signed in as the phone's user. */
-async function signedIn(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext()
-  contexts.push(context)
-  await context.addInitScript(
-    ({ host, tenant }) => {
-      if (localStorage.getItem('qv:serverUrl') !== null) return
-      localStorage.setItem('qv:serverUrl', JSON.stringify(host))
-      localStorage.setItem('qv:currentTenant', JSON.stringify(tenant))
-      localStorage.setItem('qv:privacyAllowed', 'true')
-    },
-    { host: inst.host, tenant: { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
-  )
-  const page = await context.newPage()
-  await openApp(page)
-  const screen = screenByRoute(page, SIGN_IN)
-  await screen.getByPlaceholder('请输入手机号').fill(phone)
-  await screen.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => routes(page)).toEqual([HOME])
-  return page
+/** A new device signed in as the given phone. */
+function signedIn(browser: Browser, phone: string): Promise<Page> {
+  return signedInDevice(browser, { host: inst.host, contexts, phone })
 }
 
 /** A text from one user to another, as the IM cloud delivers it. */
@@ -66,35 +46,24 @@ async function privateText(from: string, to: string, text: string): Promise<void
   expect(res.body?.code).toBe(200)
 }
 
-interface Row {
-  targetId: string
-  conversationType: number
-  isTop: boolean
-  isMute: boolean
-  operation?: string
-  groupName?: string
+/** A row of the conversation list on the home frame. */
+function row(page: Page, name: string) {
+  return screenByRoute(page, HOME).getByTestId('conversation-row').filter({ hasText: name })
 }
 
-/** The conversation list as this device's store draws it. */
-function listRows(page: Page): Promise<Row[]> {
-  return page.evaluate(
-    async ({ module }) => {
-      const { $store } = await import(/* @vite-ignore */ module)
-      return ($store.renderSessionList as any[]).map((row) => ({
-        targetId: String(row.targetId),
-        conversationType: Number(row.conversationType),
-        isTop: !!row.isTop,
-        isMute: !!row.isMute,
-        operation: row.latestMessage?.operation,
-        groupName: $store.groupMap['group_' + row.targetId]?.nickname,
-      }))
-    },
-    { module: '/src/store/index.ts' },
-  )
+/** Opens a conversation from the list (a tap within 2 s of the last one is dropped by the list, so tap again). */
+async function openChat(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    if ((await routes(page)).at(-1) !== CHAT) await row(page, name).click()
+    await expect.poll(async () => (await routes(page)).at(-1), { timeout: 1000 }).toBe(CHAT)
+  }).toPass({ intervals: [500, 1000] })
 }
 
-async function groupRow(page: Page, groupId: string): Promise<Row | undefined> {
-  return (await listRows(page)).find((r) => r.conversationType === 3 && r.targetId === groupId)
+/** Back to the home frame, whatever is open above it. */
+async function home(page: Page): Promise<void> {
+  const open = (await routes(page)).length
+  if (open > 1) await page.evaluate((n) => window.__qv.closeScreens(n), open - 1)
+  await expect.poll(() => routes(page)).toEqual([HOME])
 }
 
 /** Sends a text into a conversation through the app's IM layer; gives the result code. */
@@ -129,8 +98,9 @@ test.describe('groups', () => {
     const b = await signedIn(browser, '13800000002')
     const c = await signedIn(browser, '13800000003')
 
-    // When A opens the picker, ticks B among the recent contacts and C in the company directory
-    await openScreen(a, '/pages/contacts/group/SelectContacts', { groupId: '', companyId: '' })
+    // When A starts a group from the "+" menu, ticks B among the recent contacts and C in the directory
+    await screenByRoute(a, HOME).getByTestId('msg-plus').click()
+    await a.getByRole('menuitem', { name: '发起群聊' }).click()
     const entry = topScreen(a)
     await entry.getByRole('checkbox', { name: '李娜' }).click()
     await expect(entry.getByRole('checkbox', { name: '李娜' })).toHaveAttribute('aria-checked', 'true')
@@ -144,16 +114,21 @@ test.describe('groups', () => {
     await expect(level.getByRole('checkbox', { name: '王芳' })).toHaveAttribute('aria-checked', 'true')
     await level.getByRole('button', { name: '确定' }).click()
 
-    // Then A lands in the new group's chat, the pickers gone, and a back returns home
+    // Then A lands in the new group's chat in place of the pickers, which shows "你创建了群聊"
     await expect(a.getByRole('status').filter({ hasText: '创建成功' })).toBeVisible()
     await expect.poll(() => routes(a)).toEqual([HOME, CHAT])
     const groupId = await chatGroupId(a)
-
-    // And all three have the group, its notice "创建了群聊" last
-    for (const page of [a, b, c]) {
-      await expect.poll(async () => (await groupRow(page, groupId))?.operation, { timeout: 10_000 }).toBe('Create')
-    }
     expect(inst.model.groupMembers(groupId)).toEqual([ZHANG_WEI, LI_NA, WANG_FANG])
+    await expect(screenByRoute(a, CHAT).getByText('你创建了群聊')).toBeVisible({ timeout: 10_000 })
+
+    // And B and C have the group in their lists, and its chat shows "张伟创建了群聊"
+    const firstName = '张伟、李娜、王芳'
+    for (const page of [b, c]) {
+      await expect(row(page, firstName)).toContainText('张伟创建了群聊', { timeout: 10_000 })
+      await openChat(page, firstName)
+      await expect(screenByRoute(page, CHAT).getByText('张伟创建了群聊')).toBeVisible()
+      await home(page)
+    }
 
     // When A renames the group
     const renamed = await a.evaluate(
@@ -165,25 +140,15 @@ test.describe('groups', () => {
     )
     expect(renamed).toBe(true)
 
-    // Then everyone's list shows the new name and the rename notice
-    for (const page of [a, b, c]) {
-      await expect
-        .poll(async () => await groupRow(page, groupId), { timeout: 10_000 })
-        .toMatchObject({
-          operation: 'Rename',
-          groupName: '周报小组',
-        })
+    // Then everyone sees the new name
+    await expect(screenByRoute(a, CHAT).getByText('你修改群名为“周报小组”')).toBeVisible({ timeout: 10_000 })
+    for (const page of [b, c]) {
+      await expect(row(page, '周报小组')).toContainText('张伟修改群名为“周报小组”', { timeout: 10_000 })
     }
 
-    // When C opens the group's information and quits
-    await openScreen(c, '/pages/conversation/ChatPage', { id: groupId, type: 'group', name: '周报小组' })
-    await openScreen(c, '/pages/conversation/GroupInfo', {
-      id: groupId,
-      avatar: '',
-      type: 'group',
-      targetName: '周报小组',
-      memberCount: '3',
-    })
+    // When C opens the group's information from its chat and quits
+    await openChat(c, '周报小组')
+    await screenByRoute(c, CHAT).getByRole('button', { name: '聊天信息' }).click()
     const info = screenByRoute(c, GROUP_INFO)
     await expect(info.getByText('聊天信息(3)')).toBeVisible()
     await info.getByText('退出群聊').click()
@@ -192,22 +157,15 @@ test.describe('groups', () => {
     // Then C is back home without the group, and can no longer send into it
     await expect(c.getByRole('status').filter({ hasText: '操作成功' })).toBeVisible()
     await expect.poll(() => routes(c)).toEqual([HOME])
-    await expect.poll(() => groupRow(c, groupId)).toBeUndefined()
+    await expect(row(c, '周报小组')).toHaveCount(0)
     expect(await sendText(c, 3, groupId, '还在吗')).toBe(22406)
 
-    // And A and B see "退出了群聊"
-    for (const page of [a, b]) {
-      await expect.poll(async () => (await groupRow(page, groupId))?.operation, { timeout: 10_000 }).toBe('Quit')
-    }
+    // And A and B see "王芳退出了群聊"
+    await expect(screenByRoute(a, CHAT).getByText('王芳退出了群聊')).toBeVisible({ timeout: 10_000 })
+    await expect(row(b, '周报小组')).toContainText('王芳退出了群聊', { timeout: 10_000 })
 
-    // When A opens the information screen and switches pinning and do-not-disturb on
-    await openScreen(a, '/pages/conversation/GroupInfo', {
-      id: groupId,
-      avatar: '',
-      type: 'group',
-      targetName: '周报小组',
-      memberCount: '2',
-    })
+    // When A switches pinning and do-not-disturb on in the group's information
+    await screenByRoute(a, CHAT).getByRole('button', { name: '聊天信息' }).click()
     const aInfo = screenByRoute(a, GROUP_INFO)
     await expect(aInfo.getByText('聊天信息(2)')).toBeVisible()
     const pin = aInfo.locator('.info-cell', { hasText: '置顶聊天' }).locator('.qv-switch')
@@ -218,23 +176,16 @@ test.describe('groups', () => {
     await mute.click()
     await expect(mute).toHaveAttribute('aria-checked', 'true')
 
-    // Then the list shows the group pinned, with the mute mark
-    await expect
-      .poll(async () => await groupRow(a, groupId), { timeout: 10_000 })
-      .toMatchObject({
-        isTop: true,
-        isMute: true,
-      })
-    expect((await listRows(a))[0].targetId).toBe(groupId)
+    // Then the list shows the group first, pinned, with the mute mark
+    await home(a)
+    const pinned = screenByRoute(a, HOME).getByTestId('conversation-row').first()
+    await expect(pinned).toContainText('周报小组')
+    await expect(pinned).toHaveClass(/conv-row--top/)
+    await expect(pinned.getByTestId('row-mute')).toBeVisible()
 
     // When A opens the settings of the private chat with B and adds 刘洋
-    await openScreen(a, '/pages/conversation/PrivateCoversationInfo', {
-      id: LI_NA,
-      avatar: '',
-      type: 'private',
-      targetName: '李娜',
-      memberCount: '',
-    })
+    await openChat(a, '李娜')
+    await screenByRoute(a, CHAT).getByRole('button', { name: '聊天信息' }).click()
     const settings = topScreen(a)
     await expect(settings.getByText('娜娜')).toBeVisible()
     await settings.getByText('添加成员').click()
@@ -250,6 +201,6 @@ test.describe('groups', () => {
     const second = await chatGroupId(a)
     expect(second).not.toBe(groupId)
     expect(inst.model.groupMembers(second)).toEqual([ZHANG_WEI, LI_NA, LIU_YANG])
-    await expect.poll(async () => (await groupRow(b, second))?.operation, { timeout: 10_000 }).toBe('Create')
+    await expect(row(b, '张伟、李娜、刘洋')).toContainText('张伟创建了群聊', { timeout: 10_000 })
   })
 })

@@ -1,0 +1,35 @@
+// A new device (browser context) set to an installation of its own and its demo tenant, signed in.
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, TENANT_DEMO } from '../../server/testing.ts'
+import { openApp, routes, screenByRoute } from './app'
+
+/**
+ * Opens the app on a new device pointed at `host`, signs in with the phone (the demo password unless given)
+ * and waits until the home frame is up and the first synchronisation is over. The context goes into
+ * `contexts`, for the caller to close.
+ */
+export async function signedInDevice(
+  browser: Browser,
+  options: { host: string; contexts: BrowserContext[]; phone: string; password?: string },
+): Promise<Page> {
+  const context = await browser.newContext()
+  options.contexts.push(context)
+  await context.addInitScript(
+    ({ host, tenant }) => {
+      if (localStorage.getItem('qv:serverUrl') !== null) return
+      localStorage.setItem('qv:serverUrl', JSON.stringify(host))
+      localStorage.setItem('qv:currentTenant', JSON.stringify(tenant))
+      localStorage.setItem('qv:privacyAllowed', 'true')
+    },
+    { host: options.host, tenant: { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
+  )
+  const page = await context.newPage()
+  await openApp(page)
+  const screen = screenByRoute(page, 'pages/login/login')
+  await screen.getByPlaceholder('请输入手机号').fill(options.phone)
+  await screen.getByPlaceholder('请输入密码').fill(options.password ?? DEMO_PASSWORD)
+  await screen.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
+  await expect(page.getByRole('alert').filter({ hasText: '收取消息中' })).toHaveCount(0, { timeout: 10_000 })
+  return page
+}
