@@ -4,6 +4,7 @@ import type {
   CollectItem,
   CompanyItem,
   DirectoryLevel,
+  FileCheckDetail,
   GroupBrief,
   GroupDetail,
   GroupMember,
@@ -159,5 +160,5 @@ export const company = {
 }
 
 export const filecheck = {
-  getFileCheckDetail: query('/im/fileCheckResult/msgDetail'),
+  getFileCheckDetail: query<FileCheckDetail>('/im/fileCheckResult/msgDetail'),
 }
