@@ -105,7 +105,10 @@ describe('sending', () => {
 describe('the forward screen', () => {
   it('in multiple mode with nothing chosen the confirm control is greyed and opens nothing', async () => {
     const w = mount(Forward, { global: { plugins: [pinia] } })
-    await w.findAll('.forward__bar-btn').find((b) => b.text() === '多选')!.trigger('click')
+    await w
+      .findAll('.forward__bar-btn')
+      .find((b) => b.text() === '多选')!
+      .trigger('click')
     const confirm = w.find('[data-testid="forward-confirm"]')
     expect(confirm.text()).toBe('( 0 )确定')
     expect(confirm.attributes('aria-disabled')).toBe('true')

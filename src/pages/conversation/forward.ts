@@ -23,7 +23,11 @@ export interface ForwardDeps {
   groups(): Record<string, GroupBrief | undefined>
   sendTextMessage(type: number, targetId: string, text: string, extra: string): Promise<ImResult>
   /** Resolves true once the picture went out, false when it failed. */
-  sendPicture(type: number, targetId: string, content: { local: string; objectName: string; extra: string }): Promise<boolean>
+  sendPicture(
+    type: number,
+    targetId: string,
+    content: { local: string; objectName: string; extra: string },
+  ): Promise<boolean>
 }
 
 /** Private and group rows whose user or group record is known; system rows never. */

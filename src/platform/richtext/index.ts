@@ -6,9 +6,7 @@ import DOMPurify from 'dompurify'
 /** Elements that draw as emphasis; everything else is unwrapped to its text. */
 const EMPHASIS = ['b', 'strong', 'em', 'i', 'u', 'span', 'font', 'mark']
 
-export type RichNode =
-  | { text: string }
-  | { tag: 'b' | 'i' | 'u' | 'span'; color?: string; children: RichNode[] }
+export type RichNode = { text: string } | { tag: 'b' | 'i' | 'u' | 'span'; color?: string; children: RichNode[] }
 
 /** A colour value that can only ever be a colour: a hex code, rgb()/rgba()/hsl()/hsla() of numbers, or a name. */
 const SAFE_COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(\s*[\d.%\s,/]+\)|[a-z]{3,20})$/i
@@ -59,7 +57,14 @@ function toNodes(parent: Node): RichNode[] {
     }
     const style = el.getAttribute('style')
     const color = name === 'font' ? safeColour(el.getAttribute('color')) : colourOfStyle(style)
-    const tag = name === 'b' || name === 'strong' || isBold(style) ? 'b' : name === 'em' || name === 'i' ? 'i' : name === 'u' ? 'u' : 'span'
+    const tag =
+      name === 'b' || name === 'strong' || isBold(style)
+        ? 'b'
+        : name === 'em' || name === 'i'
+          ? 'i'
+          : name === 'u'
+            ? 'u'
+            : 'span'
     out.push(color ? { tag, color, children } : { tag, children })
   }
   return out

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { richTextNodes, richTextPlain } from './index'
 import RichTextView from './RichTextView.vue'
 
-const drawn = (markup: string) => mount(RichTextView, { props: { nodes: markup } }).find('.qv-rich-text').element.innerHTML
+const drawn = (markup: string) =>
+  mount(RichTextView, { props: { nodes: markup } }).find('.qv-rich-text').element.innerHTML
 
 describe('rich text', () => {
   it('keeps the keyword highlighting of a passage', () => {
@@ -32,7 +33,11 @@ describe('rich text', () => {
   it.each([
     ['a colour with an url', '<span style="color: url(javascript:x)">a</span>', '<span>a</span>'],
     ['a colour with an expression', '<span style="color: expression(alert(1))">a</span>', '<span>a</span>'],
-    ['styles beyond colour', '<span style="position:fixed;top:0;color:#333">a</span>', '<span style="color: rgb(51, 51, 51);">a</span>'],
+    [
+      'styles beyond colour',
+      '<span style="position:fixed;top:0;color:#333">a</span>',
+      '<span style="color: rgb(51, 51, 51);">a</span>',
+    ],
     ['bold by weight', '<span style="font-weight:700">a</span>', '<b>a</b>'],
     ['strong and u', '<strong>a</strong><u>b</u>', '<b>a</b><u>b</u>'],
     ['escaped markup stays text', '&lt;b&gt;x&lt;/b&gt;', '&lt;b&gt;x&lt;/b&gt;'],

@@ -34,7 +34,13 @@ function notice(messageId: number, sentTime: number, extra: Partial<ImMessage> =
     content: {
       objectName: 'TARVESK:FCNMsg',
       customType: 2,
-      customFields: { id: `R${messageId}`, deptName: '总经办', userName: '张伟', fileName: `f${messageId}.txt`, fileTypeName: '单聊' },
+      customFields: {
+        id: `R${messageId}`,
+        deptName: '总经办',
+        userName: '张伟',
+        fileName: `f${messageId}.txt`,
+        fileTypeName: '单聊',
+      },
     },
     ...extra,
   }
@@ -249,13 +255,21 @@ describe('the audit notice screens', () => {
   it('show the sample by day and the detail time in China Standard Time', () => {
     const list = mount(AuditNotice)
     expect(list.findAll('.notice-page__day').map((d) => d.text())).toEqual(['2022年2月18日', '2022年2月17日'])
-    expect(list.findAll('.notice-card').map((c) => [c.find('.notice-card__dot').exists(), c.find('.notice-card__time').text()])).toEqual([
+    expect(
+      list
+        .findAll('.notice-card')
+        .map((c) => [c.find('.notice-card__dot').exists(), c.find('.notice-card__time').text()]),
+    ).toEqual([
       [true, '13:30:30'],
       [true, '23:30:30'],
       [false, '13:30:30'],
     ])
     const detail = mount(AuditDetail)
-    expect(detail.findAll('.audit-detail__row').map((r) => r.text().split(':')[0])).toEqual(['操作人', '操作时间', '操作内容'])
+    expect(detail.findAll('.audit-detail__row').map((r) => r.text().split(':')[0])).toEqual([
+      '操作人',
+      '操作时间',
+      '操作内容',
+    ])
     expect(detail.text()).toContain('操作时间:2022年2月18日 23:30:30')
   })
 })
