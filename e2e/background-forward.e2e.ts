@@ -10,7 +10,7 @@ import {
   type TestInstallation,
 } from '../server/testing.ts'
 import { openScreen, screenByRoute } from './helpers/app'
-import { conversationRow, devices } from './helpers/device'
+import { conversationRow, devices } from './helpers/devices'
 
 const CHAT = 'pages/conversation/ChatPage'
 const BACKGROUND = 'pages/conversation/SetChatBackground'

@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test'
 import { ADMIN_PASSWORD, LI_NA, startTestInstallation, ZHANG_WEI, type TestInstallation } from '../server/testing.ts'
 import { screenByRoute } from './helpers/app'
-import { conversationRow, devices } from './helpers/device'
+import { conversationRow, devices } from './helpers/devices'
 
 const NOTICES = 'pages/conversation/filecheck/SecretFileCheckNotice'
 const VERDICT = 'pages/conversation/filecheck/UnconfirmedCheckResult'

@@ -1,8 +1,8 @@
 // A new phone already set to an installation and its demo tenant, with the terms accepted, and the
 // sign-in with a demo account.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, TENANT_DEMO, type TestInstallation } from '../../server/testing.ts'
-import { openApp, routes, screenByRoute } from './app'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { DEMO_PASSWORD, TENANT_DEMO } from '../../server/testing.ts'
+import { openApp, screenByRoute } from './app'
 
 export interface DeviceOptions {
   host: string
@@ -33,34 +33,4 @@ export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD
   await screen.getByPlaceholder('请输入手机号').fill(phone)
   await screen.getByPlaceholder('请输入密码').fill(password)
   await screen.getByRole('button', { name: '登录' }).click()
-}
-
-export const HOME = 'pages/index/index'
-
-/** The devices of one test file: each signed in on the home frame, all closed together. */
-export function devices(inst: () => TestInstallation) {
-  const contexts: BrowserContext[] = []
-  return {
-    async signedIn(browser: Browser, phone: string, password = DEMO_PASSWORD): Promise<Page> {
-      const page = await device(browser, { host: inst().host, contexts })
-      await signIn(page, phone, password)
-      await expect.poll(() => routes(page)).toEqual([HOME])
-      await expect(page.getByRole('alert').filter({ hasText: '收取消息中' })).toHaveCount(0, { timeout: 10_000 })
-      return page
-    },
-    async closeAll(): Promise<void> {
-      while (contexts.length)
-        await contexts
-          .pop()!
-          .close()
-          .catch(() => undefined)
-    },
-  }
-}
-
-/** A conversation row of the home frame by its shown name. */
-export function conversationRow(page: Page, name: string) {
-  return screenByRoute(page, HOME)
-    .getByTestId('conversation-row')
-    .filter({ has: page.getByTestId('row-name').getByText(name, { exact: true }) })
 }

@@ -33,3 +33,26 @@ export async function signedInDevice(
   await expect(page.getByRole('alert').filter({ hasText: '收取消息中' })).toHaveCount(0, { timeout: 10_000 })
   return page
 }
+
+/** The devices of one test file on one installation: each signed in on the home frame, all closed together. */
+export function devices(inst: () => { host: string }) {
+  const contexts: BrowserContext[] = []
+  return {
+    signedIn: (browser: Browser, phone: string, password?: string) =>
+      signedInDevice(browser, { host: inst().host, contexts, phone, password }),
+    async closeAll(): Promise<void> {
+      while (contexts.length)
+        await contexts
+          .pop()!
+          .close()
+          .catch(() => undefined)
+    },
+  }
+}
+
+/** A conversation row of the home frame by its shown name. */
+export function conversationRow(page: Page, name: string) {
+  return screenByRoute(page, 'pages/index/index')
+    .getByTestId('conversation-row')
+    .filter({ has: page.getByTestId('row-name').getByText(name, { exact: true }) })
+}
