@@ -15,6 +15,12 @@ export interface ImDirectory {
   isMuted(groupId: string, userId: string): boolean
   /** Words the cloud refuses in texts (21501). */
   sensitiveWords(): string[]
+  /**
+   * Calls the listener whenever IM tokens of a user stop working (the account disabled or locked, the password
+   * changed or reset), so the cloud closes the connections that signed in with them; with `notice`, it first tells
+   * them by the server's sign-out command (a "TARVESK:CmdMsg" of type 0 with that toast).
+   */
+  watchRevocations?(listener: (userId: string, notice?: string) => void): void
 }
 
 export interface DeliverRequest {

@@ -20,6 +20,15 @@ export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024
 /** JSON and form bodies of ordinary requests. */
 export const BODY_LIMIT_BYTES = 1024 * 1024
 
+export const SIGN_IN = {
+  /** Wrong passwords of one account within `windowMs` that lock it for `lockMs` (1003). */
+  maxFailures: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+  /** Failed sign-ins from one address within `windowMs` after which its sign-ins are refused (429). */
+  maxAddressFailures: 30,
+} as const
+
 export const SMS = {
   /** A sent code stays valid this long. */
   codeTtlMs: 5 * 60 * 1000,

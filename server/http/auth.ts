@@ -31,7 +31,12 @@ export function signedIn(model: Model): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const header = c.req.header('Blade-Auth') ?? ''
     const match = /^bearer\s+(\S+)\s*$/i.exec(header)
-    const session = match ? model.session(match[1]) : undefined
+    let session = match ? model.session(match[1]) : undefined
+    // A sign-in that a lock ended may still read its own profile: the app checks it to confirm the lock.
+    if (!session && match && c.req.method === 'GET' && c.req.path === '/im/user/user-detail') {
+      const locked = model.lockedOutSession(match[1])
+      if (locked && c.req.query('userId') === locked.userId) session = locked
+    }
     const me = session && model.user(session.userId)
     if (!session || !me) throw new Refusal(401, '请先登录', 401)
     c.set('session', session)

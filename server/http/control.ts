@@ -90,8 +90,8 @@ export function controlRoutes(deps: { model: Model; faults: FaultTable; im: () =
     const body = await jsonBody(c)
     const user = model.user(textField(body, 'userId'))
     if (!user) throw new Refusal(404, '用户不存在')
-    user.isLock = body.isLock === 1 || body.isLock === true ? 1 : 0
-    user.locktime = typeof body.locktime === 'string' && body.locktime ? body.locktime : null
+    const locktime = typeof body.locktime === 'string' && body.locktime ? body.locktime : null
+    model.setLock(user, body.isLock === 1 || body.isLock === true ? 1 : 0, locktime)
     return ok(c, { isLock: user.isLock, locktime: user.locktime })
   })
 

@@ -42,6 +42,7 @@ export async function startImCloud(options: {
   const { host, directory } = options
   const state = new ImState(directory)
   const hub = new SocketHub(state, directory, options.log)
+  directory.watchRevocations?.((userId, notice) => hub.revoked(userId, notice))
   const files = new FileStore()
 
   const nav = createServer((req, res) => {

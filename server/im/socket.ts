@@ -33,6 +33,8 @@ export class Device {
   deviceId = ''
   deviceClass = ''
   fileToken = ''
+  /** The IM token the device signed in with: it stays connected only while that token is valid. */
+  token = ''
   synced = false
   closed = false
   outbox: InboxEntry[] = []
@@ -227,6 +229,7 @@ export class SocketHub {
     }
 
     device.userId = userId
+    device.token = frame.token as string
     device.deviceId = deviceId
     device.deviceClass = deviceClass
     device.fileToken = randomBytes(24).toString('base64url')
@@ -418,6 +421,26 @@ export class SocketHub {
 
   private onClose(device: Device): void {
     if (device.userId) this.unregister(device)
+  }
+
+  /** Closes the user's connections whose token no longer works, as a refused token (what was due goes out first). */
+  revoked(userId: string, notice?: string): void {
+    // Only to the devices connected now, never kept: a later sign-in must not find it in its backlog.
+    if (notice)
+      this.state.deliver({
+        senderUserId: 'system',
+        conversationType: 6,
+        targetId: userId,
+        objectName: 'TARVESK:CmdMsg',
+        customType: 3,
+        content: { type: 0, toast: notice },
+      })
+    for (const device of this.devicesOf(userId)) {
+      if (this.directory.userOfImToken(device.token) === userId) continue
+      this.flush(device)
+      this.unregister(device)
+      device.ws.close(CloseCode.REFUSED, 'token revoked')
+    }
   }
 
   /** Every connection of the user is closed as signed in elsewhere. */

@@ -2,7 +2,7 @@
 // session state (tokens, SMS codes) that a reset drops. Route handlers read and write through it only.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ImDirectory } from '../contracts.ts'
-import { SMS } from '../settings.ts'
+import { SIGN_IN, SMS } from '../settings.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { PictureStore } from './pictures.ts'
 import type {
@@ -23,9 +23,12 @@ import type {
 export * from './types.ts'
 
 export interface Session {
+  accessToken: string
   userId: string
   tenantId: string
   issuedAt: number
+  /** The IM token handed out with this access token. */
+  imToken: string
 }
 
 interface SmsCode {
@@ -48,6 +51,22 @@ function token(): string {
   return randomBytes(32).toString('base64url')
 }
 
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in local time, as `locktime` is kept. */
+export function formatLockTime(ms: number): string {
+  const d = new Date(ms)
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+/** Times within the window, oldest dropped. */
+function recent(times: number[] | undefined, now: number): number[] {
+  return (times ?? []).filter((at) => now - at < SIGN_IN.windowMs)
+}
+
 export class Model implements ImDirectory {
   readonly appKey: string
   private readonly seed: SeedData
@@ -63,6 +82,12 @@ export class Model implements ImDirectory {
   private smsCodes = new Map<string, SmsCode>()
   private smsSends = new Map<string, number[]>()
   private verifications = new Map<string, Verification>()
+  /** Wrong passwords by account and failed sign-ins by address, within the window. */
+  private signInFailures = new Map<string, number[]>()
+  private addressFailures = new Map<string, number[]>()
+  /** Access tokens of accounts locked since: they may only read their own profile, to learn of the lock. */
+  private lockedOut = new Map<string, Session>()
+  private revocationListeners: ((userId: string, notice?: string) => void)[] = []
 
   constructor(seed: SeedData, options: { appKey: string }) {
     this.seed = seed
@@ -79,6 +104,9 @@ export class Model implements ImDirectory {
     this.smsCodes.clear()
     this.smsSends.clear()
     this.verifications.clear()
+    this.signInFailures.clear()
+    this.addressFailures.clear()
+    this.lockedOut.clear()
     this.clockOffset = 0
     this.idCounter = 0n
   }
@@ -123,8 +151,52 @@ export class Model implements ImDirectory {
     return verifyPassword(password, user.passwordHash)
   }
 
-  async setPassword(user: UserRow, password: string): Promise<void> {
+  /** A new password ends every sign-in of the user, except `keep` (the access token of the change's own session). */
+  async setPassword(user: UserRow, password: string, keep?: string): Promise<void> {
     user.passwordHash = await hashPassword(password)
+    this.revokeSessions(user.id, keep)
+  }
+
+  /** Locks (`isLock` 1; without `locktime` disabled) or unlocks an account; a lock ends every sign-in. */
+  setLock(user: UserRow, isLock: 0 | 1, locktime: string | null): void {
+    user.isLock = isLock
+    user.locktime = isLock ? locktime : null
+    const lock = this.lockState(user)
+    if (lock === 'open') {
+      for (const [accessToken, s] of this.lockedOut) if (s.userId === user.id) this.lockedOut.delete(accessToken)
+      return
+    }
+    for (const [accessToken, s] of this.accessTokens) if (s.userId === user.id) this.lockedOut.set(accessToken, s)
+    this.revokeSessions(
+      user.id,
+      undefined,
+      lock === 'disabled' ? '您的账号已被禁用' : `您的账号已被锁定，请于 ${user.locktime} 后再试`,
+    )
+  }
+
+  // ---- sign-in limits
+
+  /** True while an address has failed too often to try again. */
+  addressBlocked(address: string): boolean {
+    return recent(this.addressFailures.get(address), this.now()).length >= SIGN_IN.maxAddressFailures
+  }
+
+  /** Counts a failed sign-in from an address. */
+  signInFailed(address: string): void {
+    const now = this.now()
+    this.addressFailures.set(address, [...recent(this.addressFailures.get(address), now), now])
+  }
+
+  /** Counts a wrong password; the last one allowed locks the account for a while. True when it locked it. */
+  wrongPassword(user: UserRow): boolean {
+    if (this.lockState(user) !== 'open') return false
+    const now = this.now()
+    const failures = [...recent(this.signInFailures.get(user.id), now), now]
+    this.signInFailures.set(user.id, failures)
+    if (failures.length < SIGN_IN.maxFailures) return false
+    this.signInFailures.delete(user.id)
+    this.setLock(user, 1, formatLockTime(now + SIGN_IN.lockMs))
+    return true
   }
 
   // ---- sessions
@@ -132,15 +204,47 @@ export class Model implements ImDirectory {
   signIn(user: UserRow): { accessToken: string; imToken: string } {
     const accessToken = token()
     const imToken = token()
-    this.accessTokens.set(accessToken, { userId: user.id, tenantId: user.tenantId, issuedAt: this.now() })
+    this.signInFailures.delete(user.id)
+    this.accessTokens.set(accessToken, {
+      accessToken,
+      userId: user.id,
+      tenantId: user.tenantId,
+      issuedAt: this.now(),
+      imToken,
+    })
     this.imTokens.set(imToken, user.id)
     return { accessToken, imToken }
   }
 
+  /** The session of an access token; none once the account is disabled, locked or gone. */
   session(accessToken: string): Session | undefined {
     const session = this.accessTokens.get(accessToken)
-    if (!session || !this.user(session.userId)) return undefined
+    const user = session && this.user(session.userId)
+    if (!session || !user || this.lockState(user) !== 'open') return undefined
     return session
+  }
+
+  /** The session of an access token of an account that is locked now (one the lock ended, too). */
+  lockedOutSession(accessToken: string): Session | undefined {
+    const session = this.lockedOut.get(accessToken) ?? this.accessTokens.get(accessToken)
+    const user = session && this.user(session.userId)
+    return user && this.lockState(user) !== 'open' ? session : undefined
+  }
+
+  /** Ends the user's sign-ins (both tokens of each), except the one of the access token `keep`. */
+  revokeSessions(userId: string, keep?: string, notice?: string): void {
+    const kept = keep === undefined ? undefined : this.accessTokens.get(keep)
+    for (const [accessToken, session] of this.accessTokens) {
+      if (session.userId === userId && session !== kept) this.accessTokens.delete(accessToken)
+    }
+    for (const [imToken, owner] of this.imTokens) {
+      if (owner === userId && imToken !== kept?.imToken) this.imTokens.delete(imToken)
+    }
+    for (const listener of this.revocationListeners) listener(userId, notice)
+  }
+
+  watchRevocations(listener: (userId: string, notice?: string) => void): void {
+    this.revocationListeners.push(listener)
   }
 
   // ---- SMS codes (phone -> last code)
@@ -376,7 +480,8 @@ export class Model implements ImDirectory {
 
   userOfImToken(imToken: string): string | undefined {
     const userId = this.imTokens.get(imToken)
-    return userId !== undefined && this.user(userId) ? userId : undefined
+    const user = userId === undefined ? undefined : this.user(userId)
+    return user && this.lockState(user) === 'open' ? user.id : undefined
   }
 
   userExists(userId: string): boolean {

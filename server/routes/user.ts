@@ -1,4 +1,5 @@
 // Sign-in, SMS password reset and people.
+import { getConnInfo } from '@hono/node-server/conninfo'
 import type { Hono, MiddlewareHandler } from 'hono'
 import type { ApiEnv } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -19,9 +20,19 @@ export function registerUserRoutes(app: Hono<ApiEnv>, model: Model, auth: Middle
     if (!phone || !password) throw new Refusal(400, '手机号和密码不能为空')
     if (!tenantId) throw new Refusal(400, '请先选择租户')
     if (!model.tenant(tenantId)) throw new Refusal(400, '租户不存在')
+    const address = getConnInfo(c).remote.address ?? ''
+    if (model.addressBlocked(address)) throw new Refusal(429, '登录失败次数过多，请稍后再试', 429)
     const user = model.userByPhone(phone, tenantId)
-    if (!user) throw new Refusal(1000, '手机号未注册')
-    if (!(await model.checkPassword(user, password))) throw new Refusal(1001, '密码错误')
+    if (!user) {
+      model.signInFailed(address)
+      throw new Refusal(1000, '手机号未注册')
+    }
+    if (!(await model.checkPassword(user, password))) {
+      model.signInFailed(address)
+      // The attempt that uses up the allowance says so; later wrong ones still say only that the password is wrong.
+      if (model.wrongPassword(user)) throw new Refusal(1003, `账号已被锁定，请于 ${user.locktime} 后再试`)
+      throw new Refusal(1001, '密码错误')
+    }
     const lock = model.lockState(user)
     if (lock === 'disabled') throw new Refusal(1002, '账号已被禁用')
     if (lock === 'locked') throw new Refusal(1003, `账号已被锁定，请于 ${user.locktime} 后再试`)

@@ -397,12 +397,8 @@ describe('after the first synchronisation', () => {
     expect(disk.getSync('shouldAutoLogin')).toBe(true)
     expect(nav.relaunch).not.toHaveBeenCalled()
 
-    const lock = await inst.control('POST', '/user/lock', {
-      userId: ZHANG_WEI,
-      isLock: 1,
-      locktime: '2099-01-01 00:00:00',
-    })
-    expect(lock.body?.code).toBe(200)
+    // The profile alone says "locked until": a real lock would end this sign-in and sign the device out itself.
+    Object.assign(inst.model.user(ZHANG_WEI)!, { isLock: 1, locktime: '2099-01-01 00:00:00' })
     const detail = vi.spyOn($api.user, 'detail')
     await deliverCmd('您的账号已被禁用')
     await until(() => detail.mock.calls.length === 1)
@@ -411,8 +407,9 @@ describe('after the first synchronisation', () => {
     expect(disk.getSync('shouldAutoLogin')).toBe(false)
     expect(nav.relaunch).not.toHaveBeenCalled()
 
+    // Disabling sends the sign-out command itself before it closes the connection.
+    Object.assign(inst.model.user(ZHANG_WEI)!, { isLock: 0, locktime: null })
     await inst.control('POST', '/user/lock', { userId: ZHANG_WEI, isLock: 1 })
-    await deliverCmd('您的账号已被禁用')
     await until(() => toasts.includes('您的账号已被禁用'), 3000, 'sign-out toast')
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/login')
   })
