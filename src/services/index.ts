@@ -25,6 +25,7 @@ import {
 } from '@/network/imApi'
 import { setNotificationStatusReader } from '@/store'
 import { $throttle } from '@/app/throttle'
+import { whenScreenDrawn } from '@/platform/runtime/host'
 import NavigationBar from '@/components/NavigationBar.vue'
 
 export { globals } from '@/app/globals'
@@ -55,7 +56,7 @@ export const $nativeEvent: EventBus = nativeEvents
 
 /** The IM SDK in completion form (also `$api.commonRC`). */
 export let $imClient: ImClientService = imClientAdapter
-/** Set by `attachCall`; unset until the call layer is attached. */
+/** Set by `attachCall` once the call SDK has loaded (`loadCall`, started with the other services). */
 export let $call: CallService | undefined
 
 export {
@@ -102,6 +103,29 @@ export function registerServices(app: App): void {
   Object.assign(app.config.globalProperties, services)
   app.component('NavigationBar', NavigationBar)
   registeredApp = app
+  // The call SDK is no part of the first screen: it loads once that is drawn, whichever screen it is.
+  void whenScreenDrawn().then(() =>
+    loadCall().catch((err: unknown) =>
+      console.warn('通话 SDK 加载失败：', err instanceof Error ? err.message : 'unknown'),
+    ),
+  )
+}
+
+let callLoad: Promise<CallService> | undefined
+
+/** Loads the call SDK once and registers it as `$call`; a failed load may be tried again. */
+export function loadCall(): Promise<CallService> {
+  callLoad ??= import('@/platform/call').then(
+    ({ callSdk }) => {
+      if (!$call) attachCall(callSdk())
+      return $call as CallService
+    },
+    (err: unknown) => {
+      callLoad = undefined
+      throw err
+    },
+  )
+  return callLoad
 }
 
 /** The IM layer hands in its client; it is also `$api.commonRC`. */
