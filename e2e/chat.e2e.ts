@@ -1,8 +1,8 @@
 // The conversation list and the chat, two people on two devices against an installation of their own.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { LI_NA, WANG_FANG, startTestInstallation, type TestInstallation } from '../server/testing.ts'
 import { signedInDevice } from './helpers/devices'
-import { screenByRoute } from './helpers/app'
+import { routes, screenByRoute } from './helpers/app'
 
 const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
@@ -31,9 +31,9 @@ test.afterEach(async () => {
       .catch(() => undefined)
 })
 
-/** A new device signed in as the given phone. */
-function signedIn(browser: Browser, phone: string): Promise<Page> {
-  return signedInDevice(browser, { host: inst.host, contexts, phone })
+/** A new device signed in as the given phone; a tablet-sized one is a pad. */
+function signedIn(browser: Browser, phone: string, viewport?: { width: number; height: number }): Promise<Page> {
+  return signedInDevice(browser, { host: inst.host, contexts, phone, viewport })
 }
 
 /** Delivers a message as a user through the control API, as the installation would carry it. */
@@ -53,6 +53,29 @@ async function deliver(
     customType,
   })
   expect(res.body?.code).toBe(200)
+}
+
+/** Scrolls a list to its top until the given row is in view (the list may still settle at its end). */
+async function toTop(list: Locator, row: Locator): Promise<void> {
+  await expect(async () => {
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await expect(row).toBeInViewport({ timeout: 500 })
+  }).toPass({ timeout: 5_000 })
+}
+
+/** A horizontal swipe with one finger, as the phone's touch screen reports it. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromX + ((toX - fromX) * i) / 10),
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 const rowOf = (page: Page, name: string) =>
@@ -125,5 +148,138 @@ test.describe('conversations and chat', () => {
     await expect(chat.getByTestId('bubble-image-burn')).toContainText('点击查看')
     await expect(chat.getByTestId('bubble-text').filter({ hasText: '<img src=x onerror=alert(1)>' })).toBeVisible()
     await a.screenshot({ path: 'test-results/chat-kinds.png' })
+  })
+
+  test('in a long chat a new message keeps the reader’s place, and a pull brings the 20 before without moving it', async ({
+    browser,
+  }) => {
+    // Given 100 texts from B in A's chat
+    const a = await signedIn(browser, '13800000003')
+    for (let i = 1; i <= 100; i++) await deliver(LI_NA, WANG_FANG, 'RC:TxtMsg', { content: `第${i}条` })
+    const row = rowOf(a, '李娜')
+    await expect(row.getByTestId('row-preview')).toHaveText('第100条', { timeout: 15_000 })
+    await row.click()
+    const chat = screenByRoute(a, CHAT)
+    const list = chat.getByTestId('chat-list')
+    await expect(chat.getByTestId('bubble-text').filter({ hasText: /^第100条$/ })).toBeInViewport()
+
+    // When A scrolls up to the oldest loaded message
+    await toTop(list, chat.getByTestId('bubble-text').filter({ hasText: /^第81条$/ }))
+
+    // And B sends another one
+    await deliver(LI_NA, WANG_FANG, 'RC:TxtMsg', { content: '新消息' })
+
+    // Then the view stays where it is and the unseen badge shows 1
+    await expect(chat.getByTestId('chat-unseen')).toHaveText('1')
+    await expect(chat.getByTestId('bubble-text').filter({ hasText: /^第81条$/ })).toBeInViewport()
+    await expect(chat.getByTestId('bubble-text').filter({ hasText: '新消息' })).not.toBeInViewport()
+
+    // When A taps the badge, the list goes to the bottom and the badge goes
+    await chat.getByTestId('chat-unseen').click()
+    await expect(chat.getByTestId('bubble-text').filter({ hasText: '新消息' })).toBeInViewport()
+    await expect(chat.getByTestId('chat-unseen')).toHaveCount(0)
+
+    // When A pulls at the top
+    await toTop(list, chat.getByTestId('bubble-text').filter({ hasText: /^第82条$/ }))
+    const box = (await list.boundingBox())!
+    await a.mouse.move(box.x + box.width / 2, box.y + 40)
+    await a.mouse.down()
+    await a.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 })
+    await a.mouse.up()
+
+    // Then the 20 before come in above, and the message that was on top stays in view
+    await expect(chat.getByTestId('chat-pull')).toHaveText('')
+    await expect(chat.getByTestId('bubble-text').filter({ hasText: /^第80条$/ })).toHaveCount(1)
+    await expect(chat.getByTestId('bubble-text').filter({ hasText: /^第82条$/ })).toBeInViewport()
+    await a.screenshot({ path: 'test-results/chat-paged.png' })
+    await toTop(list, chat.getByTestId('bubble-text').filter({ hasText: /^第61条$/ }))
+  })
+
+  test('A recalls an own message: A reads "你撤回了一条消息", B "对方撤回了一条消息", in the chat and the list', async ({
+    browser,
+  }) => {
+    // Given A and B, each in their chat with the other
+    const a = await signedIn(browser, '13800000003')
+    const b = await signedIn(browser, '13800000002')
+    const open = (page: Page, id: string, name: string) =>
+      page.evaluate(
+        ([to, n]) =>
+          (window as any).__qv.openScreen(
+            { url: '/pages/conversation/ChatPage' },
+            { id: to, name: n, portrait: '', type: 'private' },
+          ),
+        [id, name],
+      )
+    await open(a, LI_NA, '李娜')
+    const aChat = screenByRoute(a, CHAT)
+    await aChat.getByLabel('输入消息').fill('发错了')
+    await aChat.getByRole('button', { name: '发送' }).click()
+    const bubble = aChat.getByTestId('bubble-text').filter({ hasText: '发错了' })
+    await expect(bubble).toBeVisible()
+    await expect(rowOf(b, '王芳').getByTestId('row-preview')).toHaveText('发错了', { timeout: 10_000 })
+    await open(b, WANG_FANG, '王芳')
+    const bChat = screenByRoute(b, CHAT)
+    await expect(bChat.getByTestId('bubble-text').filter({ hasText: '发错了' })).toBeVisible()
+
+    // When A holds the bubble and picks "撤回"
+    const at = (await bubble.boundingBox())!
+    await a.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
+    await a.mouse.down()
+    await expect(aChat.getByTestId('bubble-menu')).toBeVisible()
+    await a.mouse.up()
+    await expect(aChat.getByRole('menuitem')).toHaveText(['撤回', '删除'])
+    await aChat.getByRole('menuitem', { name: '撤回' }).click()
+
+    // Then both chats show the recall line instead of the text
+    await expect(aChat.getByText('你撤回了一条消息')).toBeVisible()
+    await expect(aChat.getByTestId('bubble-text').filter({ hasText: '发错了' })).toHaveCount(0)
+    await expect(bChat.getByText('对方撤回了一条消息')).toBeVisible({ timeout: 10_000 })
+    await expect(bChat.getByTestId('bubble-text').filter({ hasText: '发错了' })).toHaveCount(0)
+
+    // And both lists, once each goes back
+    await aChat.getByLabel('返回').click()
+    await bChat.getByLabel('返回').click()
+    await expect(rowOf(a, '李娜').getByTestId('row-preview')).toHaveText('你撤回了一条消息')
+    await expect(rowOf(b, '王芳').getByTestId('row-preview')).toHaveText('对方撤回了一条消息')
+  })
+
+  test('"移除" takes the conversation off A’s list on both of A’s devices', async ({ browser }) => {
+    // Given A on a phone and on a pad, both listing B's conversation
+    const phone = await signedIn(browser, '13800000003')
+    const pad = await signedIn(browser, '13800000003', { width: 820, height: 1180 })
+    await deliver(LI_NA, WANG_FANG, 'RC:TxtMsg', { content: '在吗' })
+    await expect(rowOf(phone, '李娜')).toBeVisible({ timeout: 10_000 })
+    await expect(rowOf(pad, '李娜')).toBeVisible({ timeout: 10_000 })
+
+    // When A swipes the row to the left on the phone and taps "移除"
+    const box = (await rowOf(phone, '李娜').boundingBox())!
+    await swipe(phone, box.x + box.width - 20, box.x + box.width - 180, box.y + box.height / 2)
+    await expect(screenByRoute(phone, HOME).getByTestId('row-remove')).toBeInViewport()
+    await screenByRoute(phone, HOME).getByTestId('row-remove').click()
+
+    // Then the row goes on the phone and on the pad
+    await expect(rowOf(phone, '李娜')).toHaveCount(0)
+    await expect(rowOf(pad, '李娜')).toHaveCount(0, { timeout: 10_000 })
+    expect(await routes(phone)).toEqual([HOME])
+  })
+
+  test('a text with markup from B is shown as that text on A’s list and in the chat, and no dialog opens', async ({
+    browser,
+  }) => {
+    const a = await signedIn(browser, '13800000003')
+    let dialogs = 0
+    a.on('dialog', (d) => {
+      dialogs++
+      void d.dismiss()
+    })
+    const text = '<img src=x onerror=alert(1)>'
+    await deliver(LI_NA, WANG_FANG, 'RC:TxtMsg', { content: text })
+    const row = rowOf(a, '李娜')
+    await expect(row.getByTestId('row-preview')).toHaveText(text, { timeout: 10_000 })
+    await row.click()
+    const chat = screenByRoute(a, CHAT)
+    await expect(chat.getByTestId('bubble-text').filter({ hasText: text })).toBeVisible()
+    expect(await a.locator('img[src="x"]').count()).toBe(0)
+    expect(dialogs).toBe(0)
   })
 })

@@ -10,9 +10,15 @@ import { openApp, routes, screenByRoute } from './app'
  */
 export async function signedInDevice(
   browser: Browser,
-  options: { host: string; contexts: BrowserContext[]; phone: string; password?: string },
+  options: {
+    host: string
+    contexts: BrowserContext[]
+    phone: string
+    password?: string
+    viewport?: { width: number; height: number }
+  },
 ): Promise<Page> {
-  const context = await browser.newContext()
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {})
   options.contexts.push(context)
   await context.addInitScript(
     ({ host, tenant }) => {

@@ -26,9 +26,19 @@ export function appTransfer(base: FileTransfer = createDefaultTransfer()): FileT
   }
 }
 
+/** A tablet-sized window is a pad: one phone and one pad of a user stay signed in side by side. */
+function deviceClass(): string {
+  return typeof window !== 'undefined' && Math.min(window.innerWidth, window.innerHeight) >= 600 ? 'pad' : 'mobile'
+}
+
 /** The app's IM client. */
 export function im(): ImClient {
-  instance ??= createImClient({ platform: config.platform, plainSocket: config.imPlainSocket, transfer: appTransfer() })
+  instance ??= createImClient({
+    platform: config.platform,
+    plainSocket: config.imPlainSocket,
+    transfer: appTransfer(),
+    deviceClass: deviceClass(),
+  })
   return instance
 }
 
