@@ -139,7 +139,7 @@ function entryDeps(overrides: Partial<SelectContactsDeps> = {}) {
 }
 
 describe('the entry picker', () => {
-  it('asks for the private conversations\' people and lists them newest first under their letters', async () => {
+  it("asks for the private conversations' people and lists them newest first under their letters", async () => {
     const { deps, picker } = entryDeps()
     picker.load({ groupId: '', companyId: '' })
     await picker.loadRecent()

@@ -4,13 +4,10 @@ import { $api, type Params } from '@/api'
 import { closeScreens, openScreen } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import type { ApiReply, ScreenParams, UserBrief } from '@/types'
+import { createDirectorySearch, type FoundPerson } from '../directory'
 import { CHAT_ROUTE, parseDelta, parseIds, readChecks, submitChoice, toggleId, writeChecks } from './pickers'
 
-export interface SearchRow {
-  id: string
-  nickname: string
-  portraitUri: string
-}
+export type SearchRow = FoundPerson
 
 export interface SearchPickerDeps {
   search(params: Params): Promise<ApiReply<SearchRow[]>>
@@ -37,11 +34,12 @@ export function createSearchPicker(deps: SearchPickerDeps = defaultDeps()) {
   let offersConfirm = false
   const disabledId = shallowRef<string[]>([])
   const text = shallowRef('')
-  const rows = shallowRef<SearchRow[]>([])
   const searched = shallowRef(false)
   const users = shallowRef<string[]>([])
-  /** Only the answer to the latest text is shown. */
-  let asked = 0
+  const search = createDirectorySearch({
+    search: (params) => deps.search(params),
+    params: () => ({ id: companyId, groupId: groupId || 0 }),
+  })
 
   function load(params: ScreenParams): void {
     groupId = params.groupId ?? ''
@@ -57,15 +55,8 @@ export function createSearchPicker(deps: SearchPickerDeps = defaultDeps()) {
 
   async function input(value: string): Promise<void> {
     text.value = value
-    const ticket = ++asked
-    try {
-      const reply = await deps.search({ id: companyId, groupId: groupId || 0, search: value })
-      if (ticket !== asked) return
-      rows.value = Array.isArray(reply?.data) ? reply.data.map((r) => ({ ...r, id: String(r.id) })) : []
-      searched.value = value.trim() !== ''
-    } catch {
-      // The HTTP client has said why; the results stay.
-    }
+    await search.input(value)
+    searched.value = search.text().trim() !== ''
   }
 
   /** The clear icon empties the text and keeps the results. */
@@ -110,7 +101,8 @@ export function createSearchPicker(deps: SearchPickerDeps = defaultDeps()) {
 
   return {
     text,
-    rows,
+    rows: search.users,
+    more: search.more,
     searched,
     users,
     load,
