@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { preloadScreen } from './scripts/preloadScreen'
-import { vantStyles } from './scripts/vantStyles'
+import { preloadScreen } from './scripts/preloadScreen.ts'
+import { vantStyles } from './scripts/vantStyles.ts'
 
 export default defineConfig({
   // Vant's styles come per component with what each module imports from 'vant'.

@@ -113,7 +113,7 @@ describe('content nesting', () => {
   })
 
   it('a stored record that cannot be sent any more is skipped and logged; the device syncs past it', async () => {
-    const cloud = await startTestCloud('127.0.34.1')
+    const cloud = await startTestCloud('127.0.37.1')
     try {
       for (const id of ['alice', 'bob']) cloud.directory.addUser(id)
       const inner: Record<string, unknown> = { n: 1 }

@@ -556,6 +556,13 @@ export class ImClient {
 
   // ---- sending ----
 
+  /**
+   * Sends one message. Everything before the first `await` runs in call order (the queue starts a pipelined
+   * send once the previous one has begun): the local write is queued with the other sends' writes, and the
+   * request goes out once that write is stored, so requests leave in call order and an echo of the message
+   * finds its local copy. The cloud's answer is matched to its request by id; several sends are in flight
+   * at once.
+   */
   private async sendOne(
     message: OutgoingMessage,
     directedTo: string[] | undefined,
@@ -568,33 +575,49 @@ export class ImClient {
     if (!env) return fail(ImCode.PARAMETER_ERROR)
     const flags = kindOf(env.objectName, env.content)
     const { conversationType, targetId } = message
-    let row = existing
     const clientMsgId = randomId()
-    if (row) {
-      row = await db.updateMessage(row.messageId!, { clientMsgId, sentStatus: SentStatus.SENDING })
-      if (!row) return fail(ImCode.INVALID_ARGUMENT)
-    } else if (flags.persisted) {
-      row = await db.addLocal({
-        ...this.outgoingRow(conversationType, targetId, env.objectName, env.content, SentStatus.SENDING, Date.now()),
-        clientMsgId,
-      })
-    }
+    const written: Promise<MessageRow | undefined> = existing
+      ? db.write(() => db.updateMessage(existing.messageId!, { clientMsgId, sentStatus: SentStatus.SENDING }))
+      : flags.persisted
+        ? db.addLater({
+            ...this.outgoingRow(
+              conversationType,
+              targetId,
+              env.objectName,
+              env.content,
+              SentStatus.SENDING,
+              Date.now(),
+            ),
+            clientMsgId,
+          })
+        : db.write(async () => undefined)
     const wire = { ...env.content }
     delete wire.local
     delete wire.localUri
-    const res = await this.request('send', {
-      conversationType,
-      targetId,
-      objectName: env.objectName,
-      content: wire,
-      clientMsgId,
-      ...(directedTo ? { directedTo } : {}),
-    })
+    // Registered now, so the requests of consecutive sends leave in call order.
+    const replied = written.then((row) =>
+      existing && !row
+        ? undefined
+        : this.request('send', {
+            conversationType,
+            targetId,
+            objectName: env.objectName,
+            content: wire,
+            clientMsgId,
+            ...(directedTo ? { directedTo } : {}),
+          }),
+    )
+    // A failed write fails the send through `written`; the request then never leaves.
+    replied.catch(() => undefined)
+    let row = await written
+    if (existing && !row) return fail(ImCode.INVALID_ARGUMENT)
+    const res = (await replied)!
     const success = res.code === ImCode.SUCCESS
     if (row) {
+      const id = row.messageId!
       row =
-        (await db.updateMessage(
-          row.messageId!,
+        (await db.sentLater(
+          id,
           success
             ? { messageUId: res.messageUId, sentTime: res.sentTime, sentStatus: SentStatus.SENT }
             : { sentStatus: SentStatus.FAILED },
@@ -641,17 +664,22 @@ export class ImClient {
     }
   }
 
+  /** Several sends are in flight at once; each completes in call order. */
   sendMessage(message: OutgoingMessage, callback?: Cb): void {
-    this.run(() => this.sendOne(message, undefined), callback)
+    this.run(() => this.sendOne(message, undefined), callback, 'pipelined')
   }
 
   /** A group message that only the listed members (and the sender's devices) get. */
   sendDirectionalMessage(message: OutgoingMessage, userIds: string[], callback?: Cb): void {
-    this.run(() => {
-      if (!Array.isArray(userIds) || !userIds.length) return fail(ImCode.PARAMETER_ERROR)
-      if (message?.conversationType !== 3) return fail(ImCode.PARAMETER_ERROR)
-      return this.sendOne(message, userIds.map(String))
-    }, callback)
+    this.run(
+      () => {
+        if (!Array.isArray(userIds) || !userIds.length) return fail(ImCode.PARAMETER_ERROR)
+        if (message?.conversationType !== 3) return fail(ImCode.PARAMETER_ERROR)
+        return this.sendOne(message, userIds.map(String))
+      },
+      callback,
+      'pipelined',
+    )
   }
 
   /**

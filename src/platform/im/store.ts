@@ -62,6 +62,27 @@ export interface Cursor {
   seq: number
 }
 
+type WriteKind =
+  | { k: 'run'; run: () => Promise<unknown> }
+  | { k: 'add'; row: MessageRow }
+  | { k: 'sent'; messageId: number; change: Partial<MessageRow> }
+type WriteOp = WriteKind & { settle: (error: unknown, value?: unknown) => void }
+
+/** Runs `fn` as soon as the current task (and its microtasks) has finished. */
+function afterTask(fn: () => void): void {
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate
+  if (typeof immediate === 'function') {
+    immediate(fn)
+    return
+  }
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(undefined)
+}
+
 export function convKey(conversationType: number, targetId: string): string {
   return `${conversationType}_${targetId}`
 }
@@ -389,6 +410,114 @@ export class LocalStore extends Dexie {
   }
 
   // ---- messages ----
+
+  private writes: WriteOp[] = []
+  private writing = false
+
+  /**
+   * Queues a write of messages and conversations. Writes queued while one transaction runs go together in the
+   * next, in call order, and settle in call order: a burst of sends costs a few transactions, not several each.
+   */
+  write<R>(run: () => Promise<R>): Promise<R> {
+    return this.queueWrite({ k: 'run', run }) as Promise<R>
+  }
+
+  /** `addLocal` through the write queue: the rows of a batch are added together. */
+  addLater(row: MessageRow): Promise<MessageRow> {
+    return this.queueWrite({ k: 'add', row }) as Promise<MessageRow>
+  }
+
+  /** The cloud's answer to a send, through the write queue; undefined when the message is gone. */
+  sentLater(messageId: number, change: Partial<MessageRow>): Promise<MessageRow | undefined> {
+    return this.queueWrite({ k: 'sent', messageId, change }) as Promise<MessageRow | undefined>
+  }
+
+  private queueWrite(op: WriteKind): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.writes.push({ ...op, settle: (error, value) => (error === undefined ? resolve(value) : reject(error)) })
+      if (!this.writing) {
+        this.writing = true
+        // After the current task, so a burst of sends made in one go shares the first transaction too.
+        afterTask(() => void this.flushWrites())
+      }
+    })
+  }
+
+  private async flushWrites(): Promise<void> {
+    while (this.writes.length) {
+      const batch = this.writes.splice(0)
+      const outcomes: { error?: unknown; value?: unknown }[] = []
+      try {
+        await this.transaction('rw', this.messages, this.conversations, async () => {
+          for (let i = 0; i < batch.length;) {
+            if (batch[i].k === 'run') {
+              try {
+                outcomes.push({ value: await (batch[i] as Extract<WriteOp, { k: 'run' }>).run() })
+              } catch (error) {
+                outcomes.push({ error: error ?? new Error('write failed') })
+              }
+              i++
+              continue
+            }
+            let end = i
+            while (end < batch.length && batch[end].k !== 'run') end++
+            outcomes.push(...(await this.sendWrites(batch.slice(i, end) as Exclude<WriteOp, { k: 'run' }>[])))
+            i = end
+          }
+        })
+      } catch (error) {
+        for (const w of batch) w.settle(error ?? new Error('write failed'))
+        continue
+      }
+      batch.forEach((w, i) => w.settle(outcomes[i].error, outcomes[i].value))
+    }
+    this.writing = false
+  }
+
+  /** Local copies of sends and the cloud's answers, in bulk: what `addLocal` and `updateMessage` do one by one. */
+  private async sendWrites(ops: Exclude<WriteOp, { k: 'run' }>[]): Promise<{ value?: unknown }[]> {
+    const adds = ops.flatMap((op) => (op.k === 'add' ? [op.row] : []))
+    if (adds.length) {
+      const ids = await this.messages.bulkAdd(adds, { allKeys: true })
+      adds.forEach((row, i) => (row.messageId = ids[i]))
+    }
+    const sentIds = ops.flatMap((op) => (op.k === 'sent' ? [op.messageId] : []))
+    const found = new Map<number, MessageRow>()
+    for (const row of sentIds.length ? await this.messages.bulkGet(sentIds) : [])
+      if (row) found.set(row.messageId!, row)
+    const rows = ops.map((op) => (op.k === 'add' ? op.row : found.get(op.messageId)))
+    const cks = [...new Set(rows.flatMap((row) => (row ? [row.ck] : [])))]
+    const convs = new Map<string, ConversationRow | undefined>()
+    ;(await this.conversations.bulkGet(cks)).forEach((conv, i) => convs.set(cks[i], conv))
+    const changed = new Set<string>()
+    const updated: MessageRow[] = []
+    ops.forEach((op, i) => {
+      const row = rows[i]
+      if (!row) return
+      let conv = convs.get(row.ck)
+      if (op.k === 'add') {
+        conv = fold(conv, row)
+      } else {
+        Object.assign(row, op.change)
+        updated.push(row)
+        if (conv && conv.latestMessageId === row.messageId) {
+          conv.latestMessage = row.content
+          conv.objectName = row.objectName
+          conv.sentStatus = row.sentStatus
+          conv.latestMessageUId = row.messageUId
+          if (op.change.sentTime !== undefined) conv.sentTime = row.sentTime
+        }
+      }
+      if (conv) {
+        convs.set(row.ck, conv)
+        changed.add(row.ck)
+      }
+    })
+    if (updated.length) await this.messages.bulkPut(updated)
+    if (changed.size) await this.conversations.bulkPut([...changed].map((ck) => convs.get(ck)!))
+    // A sent message is no unread one: the unread counts stay as they are.
+    return rows.map((row) => ({ value: row }))
+  }
 
   async addLocal(row: MessageRow): Promise<MessageRow> {
     return this.transaction('rw', this.messages, this.conversations, async () => {
