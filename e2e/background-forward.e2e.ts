@@ -1,16 +1,8 @@
 // Chat backgrounds and forwarding, as people use them on their own devices.
 import { expect, test, type Page } from '@playwright/test'
-import {
-  DEMO_PASSWORD,
-  GROUP,
-  LI_NA,
-  startTestInstallation,
-  WANG_FANG,
-  ZHANG_WEI,
-  type TestInstallation,
-} from '../server/testing.ts'
+import { DEMO_PASSWORD, GROUP, LI_NA, WANG_FANG, ZHANG_WEI } from '../server/testing.ts'
 import { openScreen, screenByRoute } from './helpers/app'
-import { conversationRow, devices } from './helpers/devices'
+import { conversationRow, ownInstallation } from './helpers/devices'
 
 const CHAT = 'pages/conversation/ChatPage'
 const BACKGROUND = 'pages/conversation/SetChatBackground'
@@ -23,23 +15,10 @@ const PNG = Buffer.from(
   'base64',
 )
 
-let inst: TestInstallation
-const device = devices(() => inst)
-
-test.beforeAll(async () => {
-  inst = await startTestInstallation()
-})
-test.afterAll(async () => {
-  await device.closeAll()
-  await inst?.close()
-})
-test.beforeEach(async () => {
-  await inst.control('POST', '/reset')
-})
-test.afterEach(() => device.closeAll())
+const device = ownInstallation()
 
 async function deliver(from: string, type: number, to: string, text: string) {
-  const res = await inst.control('POST', '/im/deliver', {
+  const res = await device.control('POST', '/im/deliver', {
     senderUserId: from,
     conversationType: type,
     targetId: to,

@@ -1,26 +1,13 @@
 // File-check notices: a judged file reaches the account with a role, who reads the verdict.
 import { expect, test } from '@playwright/test'
-import { ADMIN_PASSWORD, LI_NA, startTestInstallation, ZHANG_WEI, type TestInstallation } from '../server/testing.ts'
+import { ADMIN_PASSWORD, LI_NA, ZHANG_WEI } from '../server/testing.ts'
 import { screenByRoute } from './helpers/app'
-import { conversationRow, devices } from './helpers/devices'
+import { conversationRow, ownInstallation } from './helpers/devices'
 
 const NOTICES = 'pages/conversation/filecheck/SecretFileCheckNotice'
 const VERDICT = 'pages/conversation/filecheck/UnconfirmedCheckResult'
 
-let inst: TestInstallation
-const device = devices(() => inst)
-
-test.beforeAll(async () => {
-  inst = await startTestInstallation()
-})
-test.afterAll(async () => {
-  await device.closeAll()
-  await inst?.close()
-})
-test.beforeEach(async () => {
-  await inst.control('POST', '/reset')
-})
-test.afterEach(() => device.closeAll())
+const device = ownInstallation()
 
 test("the auditor opens a judged file's notice and its verdict; the red dot goes once it was opened", async ({
   browser,
@@ -31,7 +18,7 @@ test("the auditor opens a judged file's notice and its verdict; the red dot goes
   await expect(row).toBeVisible()
 
   // When an ordinary user sends a file whose text holds a keyword (judged as its upload is)
-  const judged = await inst.control('POST', '/filecheck', {
+  const judged = await device.control('POST', '/filecheck', {
     senderUserId: ZHANG_WEI,
     conversationType: 1,
     targetId: LI_NA,

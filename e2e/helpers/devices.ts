@@ -1,6 +1,6 @@
 // A new device (browser context) set to an installation of its own and its demo tenant, signed in.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, TENANT_DEMO } from '../../server/testing.ts'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, startTestInstallation, TENANT_DEMO, type TestInstallation } from '../../server/testing.ts'
 import { openApp, routes, screenByRoute } from './app'
 
 /**
@@ -40,19 +40,35 @@ export async function signedInDevice(
   return page
 }
 
-/** The devices of one test file on one installation: each signed in on the home frame, all closed together. */
-export function devices(inst: () => { host: string }) {
+/**
+ * An installation of the test file's own, back to the seed before each test, and its devices: each signed in on
+ * the home frame, all closed after each test. Call at the top of the file.
+ */
+export function ownInstallation() {
+  let inst: TestInstallation | undefined
   const contexts: BrowserContext[] = []
+  const closeAll = async () => {
+    while (contexts.length)
+      await contexts
+        .pop()!
+        .close()
+        .catch(() => undefined)
+  }
+  test.beforeAll(async () => {
+    inst = await startTestInstallation()
+  })
+  test.afterAll(async () => {
+    await closeAll()
+    await inst?.close()
+  })
+  test.beforeEach(async () => {
+    await inst!.control('POST', '/reset')
+  })
+  test.afterEach(closeAll)
   return {
+    control: (method: string, path: string, json?: unknown) => inst!.control(method, path, json),
     signedIn: (browser: Browser, phone: string, password?: string) =>
-      signedInDevice(browser, { host: inst().host, contexts, phone, password }),
-    async closeAll(): Promise<void> {
-      while (contexts.length)
-        await contexts
-          .pop()!
-          .close()
-          .catch(() => undefined)
-    },
+      signedInDevice(browser, { host: inst!.host, contexts, phone, password }),
   }
 }
 
