@@ -1,9 +1,9 @@
 // The contacts tab as a new user meets it: the company directory down to a member's profile and into the
 // chat, the directory search, "我的群组", and a user of the other tenant who finds none of these people.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { generatedMemberId, startTestInstallation, TENANT_TEST, type TestInstallation } from '../server/testing.ts'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { generatedMemberId, TENANT_TEST } from '../server/testing.ts'
 import { routes, screenByRoute, screens, topScreen } from './helpers/app'
-import { device as openDevice, signIn } from './helpers/device'
+import { ownInstallation, signIn } from './helpers/device'
 
 const HOME = 'pages/index/index'
 const DEPARTMENT = 'pages/contacts/department/DepartmentAndMemberList'
@@ -12,20 +12,10 @@ const USER_INFO = 'pages/conversation/UserInfo'
 const CHAT = 'pages/conversation/ChatPage'
 const MY_GROUP = 'pages/contacts/group/MyGroup'
 
-let inst: TestInstallation
-const contexts: BrowserContext[] = []
-
-test.beforeAll(async () => {
-  inst = await startTestInstallation()
-})
-
-test.afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined)
-  await inst?.close()
-})
+const { device } = ownInstallation()
 
 async function contactsTab(browser: Browser, phone: string, tenant?: { tenantId: string; tenantName: string }) {
-  const page = await openDevice(browser, { host: inst.host, contexts, tenant })
+  const page = await device(browser, tenant)
   await signIn(page, phone)
   await expect.poll(() => routes(page)).toEqual([HOME])
   const home = screenByRoute(page, HOME)
@@ -109,7 +99,7 @@ test.describe('contacts', () => {
     await tab.getByText('搜索', { exact: true }).click()
     const search = screenByRoute(page, SEARCH)
     const field = search.getByPlaceholder('搜索')
-    const results = search.getByTestId('search-name')
+    const results = search.getByTestId('row-name')
 
     // By name
     await field.fill('李娜')
@@ -131,7 +121,7 @@ test.describe('contacts', () => {
     const { page, tab } = await contactsTab(browser, '13800000001')
     await tab.getByRole('button', { name: '我的群组' }).click()
     const groups = screenByRoute(page, MY_GROUP)
-    await expect(groups.getByTestId('group-name')).toHaveText(['产品研发群', '全员通知群', '客服大群'])
+    await expect(groups.getByTestId('row-name')).toHaveText(['产品研发群', '全员通知群', '客服大群'])
     await expect(groups.getByTestId('group-count')).toHaveText('共 3 组')
 
     await groups.getByRole('button', { name: '客服大群' }).click()

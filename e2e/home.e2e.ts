@@ -1,33 +1,14 @@
 // The home frame against a real installation of its own: two users in two browsers, live messages raise
 // the unread badge, and a backlog at sign-in shows "收取消息中" before the badge.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import {
-  LI_NA,
-  LIU_YANG,
-  WANG_FANG,
-  ZHANG_WEI,
-  startTestInstallation,
-  type TestInstallation,
-} from '../server/testing.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { LI_NA, LIU_YANG, WANG_FANG, ZHANG_WEI } from '../server/testing.ts'
 import { routes, screenByRoute } from './helpers/app'
-import { device as openDevice, signIn } from './helpers/device'
+import { ownInstallation, signIn } from './helpers/device'
 
 const HOME = 'pages/index/index'
 
-let inst: TestInstallation
-const contexts: BrowserContext[] = []
-
-test.beforeAll(async () => {
-  // Its own loopback address and a fresh seed, so unread counts start at zero on every run.
-  inst = await startTestInstallation()
-})
-
-test.afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined)
-  await inst?.close()
-})
-
-const device = (browser: Browser) => openDevice(browser, { host: inst.host, contexts })
+// Its own loopback address and a fresh seed, so unread counts start at zero on every run.
+const { installation, device } = ownInstallation()
 
 const badge = (page: Page) => page.locator('[data-tab="msg"] .van-badge')
 const receiving = (page: Page) => page.getByRole('alert').filter({ hasText: '收取消息中' })
@@ -83,7 +64,7 @@ test.describe('home frame', () => {
     // Given five texts waiting for C from two senders while C is signed in nowhere
     const senders = [LI_NA, LI_NA, ZHANG_WEI, ZHANG_WEI, ZHANG_WEI]
     for (const [i, sender] of senders.entries()) {
-      const res = await inst.control('POST', '/im/deliver', {
+      const res = await installation().control('POST', '/im/deliver', {
         senderUserId: sender,
         conversationType: 1,
         targetId: LIU_YANG,

@@ -1,16 +1,16 @@
 // The member profile as a screen: the real HTTP client over an in-memory server, the screen runtime.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { useHostSource } from '@/api/client'
 import { globals, resetGlobals } from '@/app/globals'
 import { useClipboard } from '@/platform/clipboard'
 import { useTransport } from '@/platform/http'
 import { createMemoryTransport } from '@/platform/http/memoryTransport'
-import { ScreenStack, currentScreens, installRoutes, nextDraw, relaunchScreen, resetRuntime } from '@/platform/runtime'
+import { currentScreens, installRoutes, resetRuntime } from '@/platform/runtime'
 import { createMemoryStorage, useStorage, type KeyValueStorage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
-import { pinia } from '@/store'
+import { openOver, settle } from '@/test/screens'
 import type { UserDetail } from '@/types'
 import UserInfo from './UserInfo.vue'
 
@@ -92,19 +92,8 @@ afterEach(() => {
   wrapper = undefined
 })
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await nextDraw()
-  }
-}
-
 async function openCard(params: Record<string, string> = { id: '100002' }): Promise<VueWrapper> {
-  wrapper = mount(ScreenStack, { global: { plugins: [pinia] }, attachTo: document.body })
-  await relaunchScreen('/pages/index/index')
-  const { openScreen } = await import('@/platform/runtime')
-  void openScreen({ url: '/pages/conversation/UserInfo' }, params)
-  await settle()
+  wrapper = await openOver('/pages/index/index', '/pages/conversation/UserInfo', params)
   return wrapper
 }
 

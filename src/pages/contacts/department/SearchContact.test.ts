@@ -1,21 +1,13 @@
 // The directory search as a screen: the real HTTP client over an in-memory server, the screen runtime.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { useHostSource } from '@/api/client'
 import { useTransport } from '@/platform/http'
 import { createMemoryTransport } from '@/platform/http/memoryTransport'
-import {
-  ScreenStack,
-  currentScreens,
-  installRoutes,
-  nextDraw,
-  openScreen,
-  relaunchScreen,
-  resetRuntime,
-} from '@/platform/runtime'
+import { currentScreens, installRoutes, resetRuntime } from '@/platform/runtime'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { useUi } from '@/platform/ui'
-import { pinia } from '@/store'
+import { openOver, settle } from '@/test/screens'
 import SearchContact from './SearchContact.vue'
 
 const PEOPLE = ['王子涵', '王梓轩', '李娜']
@@ -54,25 +46,15 @@ afterEach(() => {
   wrapper = undefined
 })
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await nextDraw()
-  }
-}
-
 async function openSearch(): Promise<VueWrapper> {
-  wrapper = mount(ScreenStack, { global: { plugins: [pinia] }, attachTo: document.body })
-  await relaunchScreen('/pages/index/index')
-  void openScreen({ url: '/pages/contacts/department/SearchContact' })
-  await settle()
+  wrapper = await openOver('/pages/index/index', '/pages/contacts/department/SearchContact')
   return wrapper
 }
 
 const screen = (w: VueWrapper) => w.findAll('[data-route="pages/contacts/department/SearchContact"]').at(-1)!
 const names = (w: VueWrapper) =>
   screen(w)
-    .findAll('[data-testid="search-name"]')
+    .findAll('[data-testid="row-name"]')
     .map((n) => n.text())
 
 async function type(w: VueWrapper, text: string) {
@@ -93,12 +75,12 @@ describe('directory search screen', () => {
   it('the clear icon empties the field and leaves the results; a person opens their profile', async () => {
     const w = await openSearch()
     await type(w, '李')
-    await screen(w).get('.search-contact__clear').trigger('click')
+    await screen(w).get('.qv-searchbar__clear').trigger('click')
     expect((screen(w).get('input').element as HTMLInputElement).value).toBe('')
     expect(names(w)).toEqual(['李娜'])
     expect(asked).toEqual(['501:李'])
 
-    await screen(w).get('.search-contact__row').trigger('click')
+    await screen(w).get('[data-testid="search-row"]').trigger('click')
     await settle()
     expect(currentScreens().at(-1)).toMatchObject({ route: 'pages/conversation/UserInfo', params: { id: '李娜' } })
   })

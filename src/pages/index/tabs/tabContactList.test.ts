@@ -72,7 +72,7 @@ describe('contacts tab', () => {
     const w = mountTab()
     await switched(w)
     expect(rows(w).map((r) => r.text())).toEqual(['部门1(本部门3人,其他0人)', '部门2(本部门3人,其他0人)', '成成员1'])
-    const icons = w.findAll('.dir-row__icon').map((i) => i.attributes('src'))
+    const icons = w.findAll('.dir-row .contact-row__icon').map((i) => i.attributes('src'))
     expect(icons).toEqual(['/static/image/contacts/unit.png', '/static/image/contacts/depart.png'])
   })
 
