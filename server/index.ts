@@ -62,7 +62,12 @@ export async function startInstallation(options: InstallationOptions = {}): Prom
   })
   const server = await listen(api.app.fetch, host, options.port ?? BUSINESS_PORT)
   try {
-    im = await startImCloud({ host, directory: model, log: options.log ?? ((line) => console.warn(line)) })
+    im = await startImCloud({
+      host,
+      directory: model,
+      uploads: model.uploads,
+      log: options.log ?? ((line) => console.warn(line)),
+    })
   } catch (err) {
     server.closeAllConnections()
     await new Promise((resolve) => server.close(resolve))
@@ -87,6 +92,7 @@ export async function startInstallation(options: InstallationOptions = {}): Prom
         server.closeAllConnections()
         await new Promise<void>((resolve) => server.close(() => resolve()))
         await im!.close()
+        model.uploads.close()
       })()
       return closing
     },

@@ -17,6 +17,8 @@ export const BUSINESS_PORT = 28539
 
 /** Uploads larger than this are refused (413). */
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024
+/** What one user's uploads may take in all (413 beyond). */
+export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024
 /** JSON and form bodies of ordinary requests. */
 export const BODY_LIMIT_BYTES = 1024 * 1024
 

@@ -1,5 +1,7 @@
 // Helpers for tests that need a running installation: each gets its own loopback host, so parallel
 // test files (and parallel test runs) never collide on the fixed ports.
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import type { LoginResult } from '../src/types/index.ts'
 import { type Installation, type InstallationOptions, startInstallation } from './index.ts'
 import { TENANT_DEMO } from './seed/index.ts'
@@ -120,4 +122,14 @@ export async function startTestInstallation(
       return call(method, '/_control' + path, { json, authorization: null })
     },
   }
+}
+
+/** Heap and buffers of this process (the installation's included) after a full collection. */
+export function settledFootprint(): number {
+  setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as () => void
+  gc()
+  gc()
+  const m = process.memoryUsage()
+  return m.heapUsed + m.external + m.arrayBuffers
 }

@@ -17,10 +17,11 @@ import { registerPictureFiles, registerProfileRoutes } from '../routes/profile.t
 import { registerQrCodeRoutes } from '../routes/qrcode.ts'
 import { registerUserRoutes } from '../routes/user.ts'
 import { registerStaticMap } from '../routes/staticMap.ts'
-import { BODY_LIMIT_BYTES, type InstallationSettings, staticMapKey, UPLOAD_LIMIT_BYTES } from '../settings.ts'
+import { BODY_LIMIT_BYTES, type InstallationSettings, staticMapKey } from '../settings.ts'
 import { type ApiEnv, clientCredentials, signedIn } from './auth.ts'
 import { controlRoutes, isLocalOrigin } from './control.ts'
 import { envelope, Refusal } from './envelope.ts'
+import { readsOutUploads } from './upload.ts'
 import { FaultTable } from './faults.ts'
 
 /** Paths that take multipart uploads. */
@@ -66,7 +67,8 @@ export function createBusinessApi(options: {
   const tooLarge = () => {
     throw new HTTPException(413)
   }
-  for (const path of UPLOAD_PATHS) app.use(path, bodyLimit({ maxSize: UPLOAD_LIMIT_BYTES, onError: tooLarge }))
+  // Uploads are streamed to disk by their handlers (`receiveUpload`), which bound them.
+  for (const path of UPLOAD_PATHS) app.use(path, readsOutUploads())
   const limited = bodyLimit({ maxSize: BODY_LIMIT_BYTES, onError: tooLarge })
   app.use('*', async (c, next) => {
     if (UPLOAD_PATHS.includes(c.req.path)) return next()

@@ -1,33 +1,8 @@
 // The IM file server (port 1446): uploads from connected devices, and the files at their addresses.
-import { randomBytes } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
+import { type UploadRefusal, UploadStore } from '../uploads.ts'
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
-
-interface StoredFile {
-  name: string
-  type: string
-  data: Buffer
-}
-
-export class FileStore {
-  private files = new Map<string, StoredFile>()
-
-  put(file: StoredFile): string {
-    // An address nobody can guess: players fetch it without our headers.
-    const id = randomBytes(16).toString('hex')
-    this.files.set(id, file)
-    return `/files/${id}/${encodeURIComponent(file.name)}`
-  }
-
-  get(id: string): StoredFile | undefined {
-    return this.files.get(id)
-  }
-
-  clear(): void {
-    this.files.clear()
-  }
-}
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -41,64 +16,28 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body))
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) {
-        resolve(undefined)
-        req.destroy()
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
-  })
+const REFUSALS: Record<UploadRefusal, [number, string]> = {
+  too_large: [413, '文件过大'],
+  over_quota: [413, '上传空间已满'],
+  no_file: [400, '没有文件'],
+  malformed: [400, '上传格式错误'],
 }
 
-function safeName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f]/g, '').slice(0, 200)
-  return clean && clean !== '.' && clean !== '..' ? clean : 'file'
-}
-
-async function parseUpload(req: IncomingMessage, body: Buffer): Promise<StoredFile | undefined> {
-  const type = String(req.headers['content-type'] ?? 'application/octet-stream')
-  if (type.startsWith('multipart/form-data')) {
-    const form = await new Request('http://upload.local/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(body),
-    }).formData()
-    const file = form.get('file')
-    if (!file || typeof file === 'string') return undefined
-    return {
-      name: safeName(file.name),
-      type: file.type || 'application/octet-stream',
-      data: Buffer.from(await file.arrayBuffer()),
-    }
+function fileName(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string') return undefined
+  try {
+    return decodeURIComponent(header)
+  } catch {
+    return header
   }
-  let name = 'file'
-  const header = req.headers['x-file-name']
-  if (typeof header === 'string') {
-    try {
-      name = decodeURIComponent(header)
-    } catch {
-      name = header
-    }
-  }
-  return { name: safeName(name), type, data: body }
 }
 
+/** `ownerOfToken` names the user of a connected device's file token (none: refused). */
 export function startFileServer(
   host: string,
   port: number,
-  store: FileStore,
-  isValidToken: (token: string) => boolean,
+  store: UploadStore,
+  ownerOfToken: (token: string) => string | undefined,
 ): Promise<Server> {
   const server = createServer(async (req, res) => {
     try {
@@ -109,16 +48,22 @@ export function startFileServer(
       }
       if (req.method === 'POST' && url.pathname === '/upload') {
         const auth = String(req.headers.authorization ?? '')
-        const token = auth.startsWith('Bearer ') ? auth.slice(7) : ''
-        if (!token || !isValidToken(token)) {
-          req.resume()
+        const owner = auth.startsWith('Bearer ') ? ownerOfToken(auth.slice(7)) : undefined
+        const result = await store.receive(owner ?? '', req, String(req.headers['content-type'] ?? ''), {
+          // A refused sender's body is read out too (and nothing kept), so it gets the answer.
+          limit: owner ? MAX_UPLOAD_BYTES : 0,
+          name: fileName(req.headers['x-file-name']),
+        })
+        if (!owner) {
+          if (result.ok) await store.remove(result.upload.id)
           return json(res, 401, { code: 401, msg: '未连接' })
         }
-        const body = await readBody(req, MAX_UPLOAD_BYTES)
-        if (!body) return json(res, 413, { code: 413, msg: '文件过大' })
-        const file = await parseUpload(req, body).catch(() => undefined)
-        if (!file) return json(res, 400, { code: 400, msg: '没有文件' })
-        return json(res, 200, { code: 0, path: store.put(file), size: file.data.length, name: file.name })
+        if (!result.ok) {
+          const [code, msg] = REFUSALS[result.reason]
+          return json(res, code, { code, msg })
+        }
+        const { id, name, size } = result.upload
+        return json(res, 200, { code: 0, path: `/files/${id}/${encodeURIComponent(name)}`, size, name })
       }
       const match = /^\/files\/([0-9a-f]{32})\/[^/]*$/.exec(url.pathname)
       if (req.method === 'GET' && match) {
@@ -127,12 +72,14 @@ export function startFileServer(
         res.writeHead(200, {
           ...CORS,
           'Content-Type': file.type,
-          'Content-Length': String(file.data.length),
+          'Content-Length': String(file.size),
           'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
           'X-Content-Type-Options': 'nosniff',
           'Content-Security-Policy': 'sandbox',
         })
-        return res.end(file.data)
+        const stream = store.open(file.id)
+        stream.on('error', () => res.destroy())
+        return void stream.pipe(res)
       }
       json(res, 404, { code: 404, msg: '不存在' })
     } catch {

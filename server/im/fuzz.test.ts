@@ -2,16 +2,14 @@
 // Frame fuzzer against a real installation: thousands of generated frames and requests from signed-in and
 // anonymous sockets while two ordinary clients chat. The process stays up, the pair loses nothing, and the
 // process's memory after the run stays within a stated bound.
-import { runInNewContext } from 'node:vm'
-import { setFlagsFromString } from 'node:v8'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { UPLOAD_PATHS } from '../http/app.ts'
 import { CATALOGUE } from '../routes/catalogue.ts'
 import {
   DEMO_PASSWORD,
   GROUP,
   LI_NA,
   LIU_YANG,
+  settledFootprint as footprint,
   startTestInstallation,
   type TestInstallation,
   WANG_FANG,
@@ -25,9 +23,6 @@ const SEED = Number(process.env.QUORVEL_FUZZ_SEED ?? 20261230)
 const ROUNDS = 20
 const FRAMES_PER_ROUND = 40
 const PAIR_MESSAGES = 60
-
-setFlagsFromString('--expose-gc')
-const gc = runInNewContext('gc') as () => void
 
 /** Deterministic: the seed reproduces a failing run. */
 function prng(seed: number) {
@@ -227,7 +222,6 @@ async function httpRound(token: string) {
   for (let i = 0; i < 10; i++) {
     const [method, path] = rnd.pick(CATALOGUE)
     if (path === '/im/user/login') continue // a guessed sign-in could lock a real account
-    if (UPLOAD_PATHS.includes(path)) continue
     const body = rnd.next() < 0.7 ? JSON.stringify(value()) : rnd.pick(['{', '\u0000', huge().slice(0, 100_000)])
     const chosen = rnd.next() < 0.8 ? method : rnd.pick(['GET', 'POST', 'DELETE'])
     const res = await t
@@ -249,13 +243,6 @@ async function httpRound(token: string) {
     statuses.push(res.status)
   }
   return statuses
-}
-
-function footprint(): number {
-  gc()
-  gc()
-  const m = process.memoryUsage()
-  return m.heapUsed + m.external + m.arrayBuffers
 }
 
 it('thousands of hostile frames and requests: the process stays up, the pair loses nothing, memory stays bounded', async () => {

@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http'
 import { WebSocketServer } from 'ws'
 import { MAX_FRAME_BYTES } from '../../src/platform/im/protocol.ts'
 import type { DeliverRequest, ImCloudControl, ImDirectory } from '../contracts.ts'
-import { FileStore, startFileServer } from './files.ts'
+import { UPLOAD_QUOTA_BYTES } from '../settings.ts'
+import { UploadStore } from '../uploads.ts'
+import { startFileServer } from './files.ts'
 import { SocketHub } from './socket.ts'
 import { ImState } from './state.ts'
 
@@ -38,12 +40,15 @@ export async function startImCloud(options: {
   host: string
   directory: ImDirectory
   log?: (line: string) => void
+  /** Where uploaded files go. */
+  uploads?: UploadStore
 }): Promise<ImCloud> {
   const { host, directory } = options
   const state = new ImState(directory)
   const hub = new SocketHub(state, directory, options.log)
   directory.watchRevocations?.((userId, notice) => hub.revoked(userId, notice))
-  const files = new FileStore()
+  // The installation hands its own store in; a cloud started alone keeps one of its own.
+  const files = options.uploads ?? new UploadStore(UPLOAD_QUOTA_BYTES)
 
   const nav = createServer((req, res) => {
     // The navigation answer: where the SDK's socket and the file server are.
@@ -56,7 +61,7 @@ export async function startImCloud(options: {
 
   let fileServer: Server
   try {
-    fileServer = await startFileServer(host, IM_FILE_PORT, files, (token) => hub.deviceOfFileToken(token) !== undefined)
+    fileServer = await startFileServer(host, IM_FILE_PORT, files, (token) => hub.deviceOfFileToken(token)?.userId)
   } catch (err) {
     await closeServer(nav)
     throw err
@@ -78,6 +83,7 @@ export async function startImCloud(options: {
       hub.closeAll()
       wss.close()
       await Promise.all([closeServer(nav), closeServer(fileServer)])
+      if (!options.uploads) files.close()
     },
   }
 }

@@ -2,7 +2,8 @@
 // session state (tokens, SMS codes) that a reset drops. Route handlers read and write through it only.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ImDirectory } from '../contracts.ts'
-import { SIGN_IN, SMS } from '../settings.ts'
+import { SIGN_IN, SMS, UPLOAD_QUOTA_BYTES } from '../settings.ts'
+import { UploadStore } from '../uploads.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { PictureStore } from './pictures.ts'
 import type {
@@ -88,6 +89,8 @@ export class Model implements ImDirectory {
   /** Access tokens of accounts locked since: they may only read their own profile, to learn of the lock. */
   private lockedOut = new Map<string, Session>()
   private revocationListeners: ((userId: string, notice?: string) => void)[] = []
+  /** Every upload of the installation, on disk; the installation closes it. */
+  readonly uploads = new UploadStore(UPLOAD_QUOTA_BYTES)
 
   constructor(seed: SeedData, options: { appKey: string }) {
     this.seed = seed
@@ -107,6 +110,7 @@ export class Model implements ImDirectory {
     this.signInFailures.clear()
     this.addressFailures.clear()
     this.lockedOut.clear()
+    this.uploads.clear()
     this.clockOffset = 0
     this.idCounter = 0n
   }

@@ -4,6 +4,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono'
 import type { ApiEnv } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { jsonBody, textField } from '../http/params.ts'
+import { receiveUpload } from '../http/upload.ts'
 import type { Model } from '../model/index.ts'
 import { pictureType } from '../model/pictures.ts'
 import { PICTURE_LIMIT_BYTES, PROFILE } from '../settings.ts'
@@ -48,17 +49,13 @@ export function registerProfileRoutes(app: Hono<ApiEnv>, model: Model, auth: Mid
   // Only pictures, judged by their bytes; the caller's earlier uploads stay until the bound drops them.
   app.post('/blade-resource/oss/endpoint/put-file', auth, async (c) => {
     const me = c.get('me')
-    let file: unknown
-    try {
-      file = (await c.req.parseBody())['file']
-    } catch {
-      throw new Refusal(400, '请以表单上传文件')
-    }
-    if (!(file instanceof File)) throw new Refusal(400, '没有上传文件')
-    if (file.size > PICTURE_LIMIT_BYTES) {
-      throw new Refusal(413, `图片不能超过 ${PICTURE_LIMIT_BYTES / 1024 / 1024}MB`, 413)
-    }
-    const data = Buffer.from(await file.arrayBuffer())
+    const file = await receiveUpload(c, model.uploads, me.id, {
+      limit: PICTURE_LIMIT_BYTES,
+      tooLarge: `图片不能超过 ${PICTURE_LIMIT_BYTES / 1024 / 1024}MB`,
+    })
+    // The picture store keeps the bytes of the few pictures it keeps; the upload itself goes.
+    const data = await model.uploads.read(file.id)
+    await model.uploads.remove(file.id)
     const type = pictureType(data)
     if (!type) throw new Refusal(400, '只能上传图片（JPEG、PNG、GIF 或 WebP）')
     const origin = ownOrigin(c)
