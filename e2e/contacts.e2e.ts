@@ -3,7 +3,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { generatedMemberId, TENANT_TEST } from '../server/testing.ts'
 import { routes, screenByRoute, screens, topScreen } from './helpers/app'
-import { ownInstallation, signIn } from './helpers/device'
+import { ownInstallation } from './helpers/devices'
 
 const HOME = 'pages/index/index'
 const DEPARTMENT = 'pages/contacts/department/DepartmentAndMemberList'
@@ -12,12 +12,10 @@ const USER_INFO = 'pages/conversation/UserInfo'
 const CHAT = 'pages/conversation/ChatPage'
 const MY_GROUP = 'pages/contacts/group/MyGroup'
 
-const { device } = ownInstallation()
+const { signedIn } = ownInstallation()
 
 async function contactsTab(browser: Browser, phone: string, tenant?: { tenantId: string; tenantName: string }) {
-  const page = await device(browser, tenant)
-  await signIn(page, phone)
-  await expect.poll(() => routes(page)).toEqual([HOME])
+  const page = await signedIn(browser, phone, undefined, tenant)
   const home = screenByRoute(page, HOME)
   await home.getByRole('tab', { name: '通讯录' }).click()
   return { page, tab: home.getByTestId('tab-contacts') }

@@ -3,12 +3,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { LI_NA, LIU_YANG, WANG_FANG, ZHANG_WEI } from '../server/testing.ts'
 import { routes, screenByRoute } from './helpers/app'
-import { ownInstallation, signIn } from './helpers/device'
+import { ownInstallation, signIn } from './helpers/devices'
 
 const HOME = 'pages/index/index'
 
 // Its own loopback address and a fresh seed, so unread counts start at zero on every run.
-const { installation, device } = ownInstallation()
+const { control, device } = ownInstallation()
 
 const badge = (page: Page) => page.locator('[data-tab="msg"] .van-badge')
 const receiving = (page: Page) => page.getByRole('alert').filter({ hasText: '收取消息中' })
@@ -64,7 +64,7 @@ test.describe('home frame', () => {
     // Given five texts waiting for C from two senders while C is signed in nowhere
     const senders = [LI_NA, LI_NA, ZHANG_WEI, ZHANG_WEI, ZHANG_WEI]
     for (const [i, sender] of senders.entries()) {
-      const res = await installation().control('POST', '/im/deliver', {
+      const res = await control('POST', '/im/deliver', {
         senderUserId: sender,
         conversationType: 1,
         targetId: LIU_YANG,

@@ -3,21 +3,16 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { DEMO_PASSWORD, startTestInstallation, TENANT_DEMO, type TestInstallation } from '../../server/testing.ts'
 import { openApp, routes, screenByRoute } from './app'
 
-/**
- * Opens the app on a new device pointed at `host`, signs in with the phone (the demo password unless given)
- * and waits until the home frame is up and the first synchronisation is over. The context goes into
- * `contexts`, for the caller to close.
- */
-export async function signedInDevice(
-  browser: Browser,
-  options: {
-    host: string
-    contexts: BrowserContext[]
-    phone: string
-    password?: string
-    viewport?: { width: number; height: number }
-  },
-): Promise<Page> {
+export interface DeviceOptions {
+  host: string
+  contexts: BrowserContext[]
+  viewport?: { width: number; height: number }
+  /** The demo tenant unless given. */
+  tenant?: { tenantId: string; tenantName: string }
+}
+
+/** Opens the app on a new device pointed at `host` and its tenant, with the terms accepted; the context goes into `contexts`. */
+export async function newDevice(browser: Browser, options: DeviceOptions): Promise<Page> {
   const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {})
   options.contexts.push(context)
   await context.addInitScript(
@@ -27,14 +22,30 @@ export async function signedInDevice(
       localStorage.setItem('qv:currentTenant', JSON.stringify(tenant))
       localStorage.setItem('qv:privacyAllowed', 'true')
     },
-    { host: options.host, tenant: { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
+    { host: options.host, tenant: options.tenant ?? { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
   )
   const page = await context.newPage()
   await openApp(page)
+  return page
+}
+
+/** Fills in and sends the sign-in form (the demo password unless given). */
+export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
   const screen = screenByRoute(page, 'pages/login/login')
-  await screen.getByPlaceholder('请输入手机号').fill(options.phone)
-  await screen.getByPlaceholder('请输入密码').fill(options.password ?? DEMO_PASSWORD)
+  await screen.getByPlaceholder('请输入手机号').fill(phone)
+  await screen.getByPlaceholder('请输入密码').fill(password)
   await screen.getByRole('button', { name: '登录' }).click()
+}
+
+/**
+ * A new device signed in with the phone, once the home frame is up and the first synchronisation is over.
+ */
+export async function signedInDevice(
+  browser: Browser,
+  options: DeviceOptions & { phone: string; password?: string },
+): Promise<Page> {
+  const page = await newDevice(browser, options)
+  await signIn(page, options.phone, options.password)
   await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
   await expect(page.getByRole('alert').filter({ hasText: '收取消息中' })).toHaveCount(0, { timeout: 10_000 })
   return page
@@ -67,8 +78,10 @@ export function ownInstallation() {
   test.afterEach(closeAll)
   return {
     control: (method: string, path: string, json?: unknown) => inst!.control(method, path, json),
-    signedIn: (browser: Browser, phone: string, password?: string) =>
-      signedInDevice(browser, { host: inst!.host, contexts, phone, password }),
+    signedIn: (browser: Browser, phone: string, password?: string, tenant?: DeviceOptions['tenant']) =>
+      signedInDevice(browser, { host: inst!.host, contexts, phone, password, tenant }),
+    /** A device not signed in yet. */
+    device: (browser: Browser) => newDevice(browser, { host: inst!.host, contexts }),
   }
 }
 
