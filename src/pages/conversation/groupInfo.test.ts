@@ -61,7 +61,10 @@ describe('the conversation switches and clearing', () => {
     s.bind('peer')
     expect(await s.clearHistory()).toBe(true)
     const failed: string[] = []
-    const f = createConversationSettings(1, settingsDeps(failed, { cleanHistory: vi.fn(async () => ({ code: 33001 })) }))
+    const f = createConversationSettings(
+      1,
+      settingsDeps(failed, { cleanHistory: vi.fn(async () => ({ code: 33001 })) }),
+    )
     f.bind('peer')
     expect(await f.clearHistory()).toBe(false)
     expect(events).toEqual(['clean 1-peer', 'refresh 1-peer', 'toast 清除成功'])
@@ -85,7 +88,12 @@ const DETAIL = (over: Partial<GroupDetail>): GroupDetail => ({
 
 function groupInfo(over: Partial<GroupInfoDeps> = {}, detail: Partial<GroupDetail> = {}) {
   const events: string[] = []
-  const member = (i: number) => ({ id: `m${i}`, role: 1, groupNickname: '', user: { id: `u${i}`, nickname: `n${i}`, portraitUri: '' } })
+  const member = (i: number) => ({
+    id: `m${i}`,
+    role: 1,
+    groupNickname: '',
+    user: { id: `u${i}`, nickname: `n${i}`, portraitUri: '' },
+  })
   const deps: GroupInfoDeps = {
     getGroup: vi.fn(async () => ({ code: 200, data: DETAIL(detail) })),
     getMembers: vi.fn(async () => ({ code: 200, data: Array.from({ length: 7 }, (_, i) => member(i)) })) as any,
