@@ -53,6 +53,19 @@ export class FaultTable {
       throw new Refusal(400, 'status 须为 200 到 599 的整数（不含 204、205、304）')
     }
     if (spec.code !== undefined && !Number.isInteger(spec.code)) throw new Refusal(400, 'code 须为整数')
+    const text = (v: unknown) => v === undefined || typeof v === 'string'
+    if (!text(spec.body)) throw new Refusal(400, 'body 须为文本')
+    if (!text(spec.msg)) throw new Refusal(400, 'msg 须为文本')
+    if (spec.method !== undefined && !(typeof spec.method === 'string' && /^[A-Za-z]{1,16}$/.test(spec.method)))
+      throw new Refusal(400, 'method 须为请求方法名')
+    // It becomes a header: visible ASCII only, so no line break can end it.
+    if (
+      spec.contentType !== undefined &&
+      !(typeof spec.contentType === 'string' && /^[\x20-\x7e]{1,200}$/.test(spec.contentType))
+    )
+      throw new Refusal(400, 'contentType 须为不含换行的 ASCII 文本')
+    if (spec.delayMs !== undefined && !(Number.isFinite(spec.delayMs) && spec.delayMs >= 0 && spec.delayMs <= 600_000))
+      throw new Refusal(400, 'delayMs 须为 0 到 600000 之间的数')
     const times = spec.times ?? 1
     if (!Number.isInteger(times) || times < 0) throw new Refusal(400, 'times 须为非负整数')
     const fault: ActiveFault = {

@@ -56,9 +56,13 @@ export function userBrief(model: Model, viewerId: string, user: UserRow): UserBr
   }
 }
 
-/** The person's card as the viewer sees it; departments within `companyId` when given. */
+/**
+ * The person's card as the viewer sees it; departments within `companyId` when given. A person who hides their
+ * organisation details shows their phone and departments to themselves only.
+ */
 export function userDetail(model: Model, viewerId: string, user: UserRow, companyId?: string): UserDetail {
   const remark = viewerId === user.id ? undefined : model.friendship(viewerId, user.id)
+  const hidden = user.hide === 1 && viewerId !== user.id
   return {
     id: user.id,
     name: user.name,
@@ -69,12 +73,12 @@ export function userDetail(model: Model, viewerId: string, user: UserRow, compan
     position: user.position,
     account: user.account,
     tenant: model.tenant(user.tenantId)?.tenantName ?? '',
-    phone: user.phone,
+    phone: hidden ? '' : user.phone,
     email: user.email,
     friend: model.isFriend(viewerId, user.id) ? 1 : 0,
-    departmentList: model
-      .departmentsOf(user.id, companyId)
-      .map(({ dept, main }) => ({ id: dept.id, name: dept.name, main })),
+    departmentList: hidden
+      ? []
+      : model.departmentsOf(user.id, companyId).map(({ dept, main }) => ({ id: dept.id, name: dept.name, main })),
     isLock: user.isLock,
     locktime: user.locktime,
     workAddr: user.workAddr,
