@@ -13,12 +13,28 @@ export type DirectoryRow = DepartmentRow | UserRow
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
+/** The id of the stored current company "c", '' when none is stored. */
+export function currentCompanyId(stored: unknown): string {
+  const id = stored && typeof stored === 'object' ? (stored as { id?: unknown }).id : undefined
+  return id === undefined || id === null ? '' : String(id)
+}
+
 /** The level's departments, then its members, each tagged with its kind, in the reply's order. */
 export function directoryRows(level: Partial<DirectoryLevel> | null | undefined): DirectoryRow[] {
   const rows: DirectoryRow[] = []
   for (const d of listOf<DirectoryDepartment>(level?.departments)) rows.push(markRaw({ ...d, type: 'department' }))
   for (const u of listOf<DirectoryUser>(level?.users)) rows.push(markRaw({ ...u, type: 'user' }))
   return rows
+}
+
+/** The watermark picture when the stored "mobileConfig" turns on the given flag, else ''. */
+export function watermarkBehind(
+  config: unknown,
+  flag: 'contactsWatermark' | 'conversationWatermark',
+  watermark: string | undefined,
+): string {
+  const on = !!config && typeof config === 'object' && !!(config as Record<string, unknown>)[flag]
+  return on ? (watermark ?? '') : ''
 }
 
 /** "(本部门3人,其他12人)" after a department's name. */

@@ -11,6 +11,7 @@ function harness(parentId: string | number = '1510000000000000002') {
   const opened: unknown[] = []
   const closed: number[] = []
   let stack = [HOME, USER_INFO_ROUTE, LIST]
+  let config: unknown = { conversationWatermark: false }
   const page = createDepartmentList({
     detail: () => {
       const d = deferred<any>()
@@ -19,6 +20,8 @@ function harness(parentId: string | number = '1510000000000000002') {
     },
     listU: async () => ({ code: 200, msg: '', data: level(10, 50, '移动端组') }),
     readCompany: () => ({ id: '501' }),
+    readMobileConfig: () => config,
+    watermark: () => 'data:image/svg+xml;base64,AAAA',
     openScreen: (options, params) => void opened.push([options, params]),
     closeScreens: (n) => void closed.push(n),
     routes: () => stack,
@@ -27,7 +30,14 @@ function harness(parentId: string | number = '1510000000000000002') {
     details.at(-1)!.resolve({ data: { id: 'x', parentId } })
     await flushPromises()
   }
-  return { page, opened, closed, answerDetail, setStack: (s: string[]) => (stack = s) }
+  return {
+    page,
+    opened,
+    closed,
+    answerDetail,
+    setStack: (s: string[]) => (stack = s),
+    setConfig: (c: unknown) => (config = c),
+  }
 }
 
 describe('department list', () => {
@@ -79,6 +89,16 @@ describe('department list', () => {
       expect([opened, closed]).toEqual([[], [1]])
     },
   )
+
+  it('the watermark follows the stored settings at every show', () => {
+    const { page, setConfig } = harness()
+    page.load({ id: 'd' })
+    void page.show()
+    expect(page.background.value).toBe('')
+    setConfig({ conversationWatermark: true, contactsWatermark: false })
+    void page.show()
+    expect(page.background.value).toBe('data:image/svg+xml;base64,AAAA')
+  })
 
   it('each show asks again from the first 50 rows', async () => {
     const { page } = harness()

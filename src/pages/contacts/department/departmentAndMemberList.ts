@@ -3,7 +3,7 @@
 // profile in one step.
 import { shallowRef } from 'vue'
 import type { ApiReply, DirectoryLevel, ScreenParams } from '@/types'
-import { createPagedList, directoryRows, type DirectoryRow } from '../directory'
+import { createPagedList, currentCompanyId, directoryRows, watermarkBehind, type DirectoryRow } from '../directory'
 
 export const SELF_ROUTE = '/pages/contacts/department/DepartmentAndMemberList'
 export const USER_INFO_ROUTE = 'pages/conversation/UserInfo'
@@ -22,6 +22,10 @@ export interface DepartmentListDeps {
   listU(params: { id: string }): Promise<ApiReply<DirectoryLevel>>
   /** The stored current company "c". */
   readCompany(): unknown
+  /** The stored "mobileConfig" ('' when absent). */
+  readMobileConfig(): unknown
+  /** The watermark picture of the signed-in user. */
+  watermark(): string | undefined
   openScreen(options: { url: string; animationType?: string }, params: Record<string, string>): unknown
   closeScreens(n: number): unknown
   /** Routes of the open screens, bottom first. */
@@ -29,11 +33,6 @@ export interface DepartmentListDeps {
 }
 
 const isTop = (detail: DepartmentDetail) => String(detail.parentId ?? '') === '0'
-
-function companyId(stored: unknown): string {
-  const id = stored && typeof stored === 'object' ? (stored as { id?: unknown }).id : undefined
-  return id === undefined || id === null ? '' : String(id)
-}
 
 /** How many screens lie above the newest member profile; 0 when there is none. */
 export function screensAboveProfile(routes: readonly string[]): number {
@@ -47,6 +46,8 @@ export function createDepartmentList(deps: DepartmentListDeps) {
   const departDetail = shallowRef<DepartmentDetail>()
   const departName = shallowRef('')
   const hideBack = shallowRef(true)
+  /** The watermark behind the rows, when the server's settings ask for it. */
+  const background = shallowRef('')
   const list = createPagedList<DirectoryRow>()
   let ticket = 0
 
@@ -59,6 +60,7 @@ export function createDepartmentList(deps: DepartmentListDeps) {
   function show(): Promise<unknown> {
     const mine = ++ticket
     hideBack.value = isFromUserInfo.value
+    background.value = watermarkBehind(deps.readMobileConfig(), 'conversationWatermark', deps.watermark())
     const detail = deps.detail({ id: id.value }).then(
       (reply) => {
         if (mine !== ticket || !reply?.data) return
@@ -106,7 +108,7 @@ export function createDepartmentList(deps: DepartmentListDeps) {
     }
     return deps.openScreen(
       { url: '../../conversation/UserInfo' },
-      { id: String(row.id), deptId: companyId(deps.readCompany()) },
+      { id: String(row.id), deptId: currentCompanyId(deps.readCompany()) },
     )
   }
 
@@ -116,6 +118,7 @@ export function createDepartmentList(deps: DepartmentListDeps) {
     departDetail,
     departName,
     hideBack,
+    background,
     dataList: list.dataList,
     renderList: list.renderList,
     hasMore: list.hasMore,

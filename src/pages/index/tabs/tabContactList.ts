@@ -2,7 +2,13 @@
 // company's directory, shown 50 rows at a time.
 import { shallowRef } from 'vue'
 import type { ApiReply, DirectoryLevel } from '@/types'
-import { createPagedList, directoryRows, type DirectoryRow } from '@/pages/contacts/directory'
+import {
+  createPagedList,
+  currentCompanyId,
+  directoryRows,
+  watermarkBehind,
+  type DirectoryRow,
+} from '@/pages/contacts/directory'
 
 export interface ContactEntry {
   title: string
@@ -31,15 +37,6 @@ export interface TabContactDeps {
   openScreen(route: string, params?: Record<string, string>): unknown
 }
 
-const record = (value: unknown): Record<string, any> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : {}
-
-/** The id of the stored current company, '' when none is stored. */
-export function currentCompanyId(stored: unknown): string {
-  const id = record(stored).id
-  return id === undefined || id === null ? '' : String(id)
-}
-
 export function createContactTab(deps: TabContactDeps) {
   const list = createPagedList<DirectoryRow>()
   const total = shallowRef(0)
@@ -48,7 +45,7 @@ export function createContactTab(deps: TabContactDeps) {
 
   /** Reloads the tab; a reply to an earlier reload that arrives late is dropped. */
   async function switched(): Promise<void> {
-    background.value = record(deps.readMobileConfig()).contactsWatermark ? (deps.watermark() ?? '') : ''
+    background.value = watermarkBehind(deps.readMobileConfig(), 'contactsWatermark', deps.watermark())
     const id = currentCompanyId(deps.readCompany())
     // The home frame stores a company before it asks; without one there is nothing to list.
     if (!id) return
