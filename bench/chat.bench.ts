@@ -13,9 +13,16 @@ import { LI_NA, TENANT_DEMO, WANG_FANG, ZHANG_WEI } from '../server/seed/index.t
 export const name = '会话列表与聊天'
 
 const HOST = process.env.BENCH_CHAT_HOST ?? '127.0.9.3'
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const BIG_CHAT = 10000
 const SMALL_CHAT = 20
+
+/** The app's modules the page imports, as Vite serves them. */
+const MODULES = {
+  im: '/src/network/imApi/index.ts',
+  store: '/src/store/index.ts',
+  tab: '/src/pages/index/tabs/tab_message.vue',
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -37,12 +44,12 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.waitForFunction(() => (window as any).__qv.currentScreens().at(-1)?.route === 'pages/index/index')
   // The backlog of the chats below comes in as the first synchronisation: wait until all of it is stored.
   await page.waitForFunction(
-    async ({ peer, count }) => {
-      const { $imClient } = await import(/* @vite-ignore */ '/src/network/imApi/index.ts')
+    async ({ peer, count, modules }) => {
+      const { $imClient } = await import(/* @vite-ignore */ modules.im)
       const res = await $imClient.getMessageCount(1, peer)
       return res?.code === 0 && Number(res.count) >= count && !document.querySelector('.qv-loading')
     },
-    { peer: LI_NA, count: BIG_CHAT },
+    { peer: LI_NA, count: BIG_CHAT, modules: MODULES },
     { timeout: 120_000, polling: 500 },
   )
 }
@@ -58,13 +65,13 @@ interface ListFigures {
  */
 function measureList(page: Page, n: number, round: number): Promise<ListFigures> {
   return page.evaluate(
-    async ({ n, round, me }) => {
-      const { $store, conversationCacheKey, pinia } = await import(/* @vite-ignore */ '/src/store/index.ts')
+    async ({ n, round, me, modules }) => {
+      const { $store, conversationCacheKey, pinia } = await import(/* @vite-ignore */ modules.store)
       // Vue as the app's own modules import it (the same instance, so the store stays reactive for it).
-      const source = await (await fetch('/src/store/index.ts')).text()
+      const source = await (await fetch(modules.store)).text()
       const vueUrl = /from\s+["']([^"']*\/deps\/vue\.js[^"']*)["']/.exec(source)![1]
       const { createApp } = await import(/* @vite-ignore */ vueUrl)
-      const TabMessage = (await import(/* @vite-ignore */ '/src/pages/index/tabs/tab_message.vue')).default
+      const TabMessage = (await import(/* @vite-ignore */ modules.tab)).default
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
       const until = async (test: () => boolean, limit = Infinity) => {
         const end = performance.now() + limit
@@ -127,7 +134,7 @@ function measureList(page: Page, n: number, round: number): Promise<ListFigures>
       host.remove()
       return { draw, update }
     },
-    { n, round, me: ZHANG_WEI },
+    { n, round, me: ZHANG_WEI, modules: MODULES },
   )
 }
 
@@ -147,6 +154,8 @@ function measureChat(page: Page, peer: string): Promise<number> {
     await frame()
     const ms = performance.now() - start
     await qv.closeScreens(1)
+    // The home frame reads its list again at show: let that settle before the next round.
+    await new Promise((resolve) => setTimeout(resolve, 300))
     return ms
   }, peer)
 }
