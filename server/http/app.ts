@@ -13,6 +13,7 @@ import { registerDepartmentRoutes } from '../routes/department.ts'
 import { registerFileCheckRoutes } from '../routes/filecheck.ts'
 import { registerFriendRoutes } from '../routes/friend.ts'
 import { registerGroupRoutes } from '../routes/group.ts'
+import { registerGroupAdminRoutes } from '../routes/groupAdmin.ts'
 import { registerPictureFiles, registerProfileRoutes } from '../routes/profile.ts'
 import { registerQrCodeRoutes } from '../routes/qrcode.ts'
 import { registerUserRoutes } from '../routes/user.ts'
@@ -92,6 +93,7 @@ export function createBusinessApi(options: {
   registerCommonRoutes(app, model, auth)
   registerUserRoutes(app, model, auth)
   registerGroupRoutes(app, model, auth, options.im)
+  registerGroupAdminRoutes(app, model, auth, options.im)
   registerFriendRoutes(app, model, auth)
   registerDepartmentRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)

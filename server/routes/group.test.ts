@@ -358,3 +358,82 @@ describe('on the IM cloud', () => {
     }
   })
 })
+
+describe('running a group', () => {
+  // 产品研发群: 张伟 owner, 李娜 manager, 王芳, 刘洋 (muted) and 陈静 members.
+  it.each([
+    ['a member restricts', WANG_FANG, '/im/group/set_astrict_manage', { astrictManage: true }, 403],
+    ['a manager restricts', LI_NA, '/im/group/set_astrict_manage', { astrictManage: true }, 200],
+    ['a manager names a manager', LI_NA, '/im/group/set_manager', { memberIds: [WANG_FANG] }, 403],
+    ['a manager transfers', LI_NA, '/im/group/transfer', { userId: WANG_FANG }, 403],
+    ['a manager removes the owner', LI_NA, '/im/group/kick', { memberIds: [ZHANG_WEI] }, 403],
+    ['the owner removes a manager', ZHANG_WEI, '/im/group/kick', { memberIds: [LI_NA] }, 403],
+    ['a manager mutes the owner', LI_NA, '/im/group/mute_user', { userId: [ZHANG_WEI], muteStatus: 1 }, 403],
+    ['a member mutes the group', WANG_FANG, '/im/group/mute_all', { muteStatus: 1 }, 403],
+    ['a member dismisses', WANG_FANG, '/im/group/dismiss', {}, 403],
+    ['a manager dismisses', LI_NA, '/im/group/dismiss', {}, 200],
+    ['an outsider restricts', WU_TING, '/im/group/set_astrict_at', { astrictAt: 1 }, 404],
+    ['a switch that is no switch', ZHANG_WEI, '/im/group/mute_all', { muteStatus: 'yes' }, 400],
+    ['removing a non-member', ZHANG_WEI, '/im/group/kick', { memberIds: [generatedMemberId(1)] }, 400],
+  ])('%s: %s', async (_case, as, path, body, code) => {
+    const res = await post(as, path, { groupId: GROUP.product, ...body })
+    expect(res.body.code).toBe(code)
+  })
+
+  it('mute all, then single members: the IM directory follows, the white list and roles speak on', async () => {
+    await post(LI_NA, '/im/group/mute_all', { groupId: GROUP.product, muteStatus: 1 })
+    expect(t.model.isMuted(GROUP.product, WANG_FANG)).toBe(true)
+    expect(t.model.isMuted(GROUP.product, LI_NA)).toBe(false)
+    await post(LI_NA, '/im/group/mute_all', { groupId: GROUP.product, muteStatus: 0 })
+    expect(t.model.isMuted(GROUP.product, WANG_FANG)).toBe(false)
+    const list = (status: string) =>
+      get(LI_NA, '/im/group/mute_user_list', { groupId: GROUP.product, status }).then((r) =>
+        r.body.data.map((u: { id: string }) => u.id),
+      )
+    expect(await list('1')).toEqual([LIU_YANG])
+    await post(LI_NA, '/im/group/mute_user', { groupId: GROUP.product, status: 1, muteStatus: 1, userId: [WANG_FANG] })
+    expect(await list('1')).toEqual([WANG_FANG, LIU_YANG])
+    await post(LI_NA, '/im/group/mute_user', { groupId: GROUP.product, muteStatus: 0, userId: [LIU_YANG] })
+    expect(await list('0')).toEqual([LIU_YANG, CHEN_JING])
+    // 全员通知群 is muted whole; 刘洋 is on its white list.
+    const white = await get(LI_NA, '/im/group/white_list', { groupId: GROUP.notice, status: '1' })
+    expect(white.body.data).toEqual([{ id: LIU_YANG, name: '刘洋', portrait: '' }])
+    expect(t.model.isMuted(GROUP.notice, LIU_YANG)).toBe(false)
+    expect(t.model.isMuted(GROUP.notice, ZHANG_WEI)).toBe(true)
+  })
+
+  it('managers, transfer, removal and dismissal each tell the members', async () => {
+    await post(ZHANG_WEI, '/im/group/set_manager', { groupId: GROUP.product, memberIds: [WANG_FANG] })
+    expect(t.model.groupMember(GROUP.product, WANG_FANG)?.role).toBe(2)
+    await post(ZHANG_WEI, '/im/group/remove_manager', { groupId: GROUP.product, memberIds: [WANG_FANG] })
+    expect(t.model.groupMember(GROUP.product, WANG_FANG)?.role).toBe(1)
+    await post(LI_NA, '/im/group/kick', { groupId: GROUP.product, memberIds: [CHEN_JING] })
+    expect(members(GROUP.product)).not.toContain(CHEN_JING)
+    await post(ZHANG_WEI, '/im/group/transfer', { groupId: GROUP.product, userId: LI_NA })
+    expect([
+      t.model.groupMember(GROUP.product, LI_NA)?.role,
+      t.model.groupMember(GROUP.product, ZHANG_WEI)?.role,
+    ]).toEqual([0, 1])
+    await post(LI_NA, '/im/group/dismiss', { groupId: GROUP.product })
+    expect(t.model.group(GROUP.product)).toBeUndefined()
+    expect(notices.map((n) => [n.content.operation, noticeData(n).targetUserIds])).toEqual([
+      ['SetManager', [WANG_FANG]],
+      ['RemoveManager', [WANG_FANG]],
+      ['Kicked', [CHEN_JING]],
+      ['Transfer', [LI_NA]],
+      ['Dismiss', []],
+    ])
+  })
+
+  it('the QR invitation is made anew at each request, for members only', async () => {
+    const first = await get(WANG_FANG, '/im/group/qrcode', { id: GROUP.product })
+    expect(first.body.data).toEqual({
+      data: expect.stringMatching(/^data:image\/jpg;base64,/),
+      time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    })
+    const code = t.model.qrCode('group', GROUP.product, WANG_FANG)!
+    await get(WANG_FANG, '/im/group/qrcode', { id: GROUP.product })
+    expect(t.model.qrCode('group', GROUP.product, WANG_FANG)!.createdAt).toBeGreaterThan(code.createdAt)
+    expect((await get(WANG_FANG, '/im/group/qrcode', { id: GROUP.service })).body.code).toBe(403)
+  })
+})
