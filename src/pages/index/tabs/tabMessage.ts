@@ -10,7 +10,7 @@ import {
 } from '@/model/customMessage'
 import { conversationCacheKey } from '@/store'
 import type { ApiReply, GroupBrief, ImConversation, ImMessageContent, ImResult, UserBrief } from '@/types'
-import { parseQrCardText } from '@/util/qrCard'
+import { createQrScan, openGroupChat } from '@/util/qrScan'
 import { groupNoticeText } from '@/util/messageText'
 
 const PRIVATE = 1
@@ -136,15 +136,6 @@ export function hasMention(row: ImConversation): boolean {
   return Number(row.mentionedCount) > 0 || row.hasUnreadMentioned === true
 }
 
-export const QR_GROUP_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  10001: '二维码无效，请检查群组是否解散，邀请人是否退出群组',
-  10003: '二维码无效，请检查群组是否解散，邀请人是否退出群组',
-  10002: '群组以关闭二维码加入，请联系群成员手动加入群组',
-  10004: '二维码已过期，请联系群成员重新生成二维码',
-  10006: '非本单位/部门成员，不能加入该群',
-  400: '该群仅群主或群管理员可管理，普通用户无法邀请用户',
-})
-
 export interface TabMessageDeps {
   currentUserId(): string | undefined
   store: {
@@ -171,27 +162,17 @@ export interface TabMessageDeps {
   userScan(params: { id: string; time: string }): Promise<ApiReply>
 }
 
-function refusal(err: unknown): { code?: unknown; msg?: string } | undefined {
-  const data = (err as { data?: unknown } | undefined)?.data
-  return data && typeof data === 'object' ? (data as { code?: unknown; msg?: string }) : undefined
-}
-
 export function createTabMessage(deps: TabMessageDeps) {
   const menuShow = ref(false)
-  const title = ref('')
-  const describe = ref('')
-  const dialogShow = ref(false)
   const myId = deps.currentUserId()
-
-  function openGroupChat(group: Partial<GroupBrief>): void {
-    deps.openScreen('/pages/conversation/ChatPage', {
-      id: group.id,
-      portrait: group.portraitUri,
-      name: group.nickname,
-      type: 'group',
-      memberCount: group.memberCount,
-    })
-  }
+  const qr = createQrScan({
+    scanCode: () => deps.scanCode(),
+    groupScan: (data) => deps.groupScan(data),
+    userScan: (params) => deps.userScan(params),
+    cachedGroup: (id) => deps.store.groupMap['group_' + id],
+    openScreen: (url, params) => deps.openScreen(url, params),
+    toast: (text) => deps.toast(text),
+  })
 
   function toChat(row: ImConversation): void {
     const type = Number(row.conversationType)
@@ -205,7 +186,7 @@ export function createTabMessage(deps: TabMessageDeps) {
       })
     } else if (type === GROUP) {
       const group = groupInfo(deps.store.groupMap, row.targetId)
-      openGroupChat({ ...group, id: group.id ?? row.targetId })
+      openGroupChat(deps.openScreen, { ...group, id: group.id ?? row.targetId })
     } else if (type === SYSTEM) {
       deps.getConversationList([SYSTEM]).then(
         (res) => {
@@ -287,70 +268,8 @@ export function createTabMessage(deps: TabMessageDeps) {
     await removeCon(row)
   }
 
-  function showDialog(t: string, d?: string): void {
-    title.value = t
-    if (d !== undefined) describe.value = d
-    dialogShow.value = true
-  }
-
-  async function sanResult(text: string): Promise<void> {
-    const card = parseQrCardText(text)
-    if (!card) return
-    if (card.kind === 'group') {
-      if (!card.valid) {
-        showDialog('二维码无效', QR_GROUP_TEXTS[10001])
-        return
-      }
-      try {
-        await deps.groupScan({ groupId: card.g, userId: card.u, qrCodeTime: card.t })
-        deps.toast('加入成功')
-      } catch (err) {
-        const reply = refusal(err)
-        if (!reply) return
-        const code = Number(reply.code)
-        if (code === 10005) {
-          const group = deps.store.groupMap['group_' + card.g]
-          if (group) openGroupChat(group)
-          return
-        }
-        showDialog(str(reply.msg), QR_GROUP_TEXTS[code])
-      }
-      return
-    }
-    if (!card.valid) {
-      showDialog('二维码无效', '二维码无效，请检查用户二维码参数是否正确，用户是否已注销')
-      return
-    }
-    try {
-      await deps.userScan({ id: card.u, time: card.t })
-      deps.openScreen('/pages/conversation/UserInfo', { id: card.u })
-    } catch (err) {
-      const reply = refusal(err)
-      if (!reply) return
-      const code = Number(reply.code)
-      const d =
-        code === 10001
-          ? '二维码无效，请联系用户获取最新的二维码'
-          : code === 10004
-            ? '二维码已过期，请联系用户获取最新的二维码'
-            : undefined
-      showDialog(str(reply.msg), d)
-    }
-  }
-
-  async function scan(): Promise<void> {
-    let result: string
-    try {
-      result = (await deps.scanCode()).result
-    } catch (err) {
-      console.log('扫码失败或取消：', (err as { errMsg?: string })?.errMsg ?? err)
-      return
-    }
-    await sanResult(result)
-  }
-
   function runMenu(entry: (typeof menuList)[number]): void {
-    if (entry.scan) void scan()
+    if (entry.scan) void qr.scan()
     else if (entry.path) deps.openScreen('/' + entry.path, entry.params)
   }
 
@@ -360,16 +279,16 @@ export function createTabMessage(deps: TabMessageDeps) {
 
   return {
     menuShow,
-    title,
-    describe,
-    dialogShow,
+    title: qr.title,
+    describe: qr.describe,
+    dialogShow: qr.dialogShow,
     myId,
     toChat,
     deleteCon,
     removeCon,
     delSendToSelf,
-    sanResult,
-    scan,
+    sanResult: qr.sanResult,
+    scan: qr.scan,
     runMenu,
     toggleMenu,
   }
