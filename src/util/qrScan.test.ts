@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, type Mock, vi } from 'vitest'
 import { parseQrCardText } from './qrCard'
 import { createQrScan, QR_USER_INVALID, type QrScanDeps } from './qrScan'
 
@@ -28,16 +28,18 @@ describe('parseQrCardText', () => {
   ])('ignores %s', (_name, text) => expect(parseQrCardText(text)).toBeNull())
 })
 
+type Mocked = { [K in keyof QrScanDeps]: Mock<QrScanDeps[K]> }
+
 function setup(over: Partial<QrScanDeps> = {}) {
-  const deps = {
-    scanCode: vi.fn(async () => ({ result: '' })),
-    groupScan: vi.fn(async () => ({ code: 200, msg: '', data: null })),
-    userScan: vi.fn(async () => ({ code: 200, msg: '', data: null })),
-    cachedGroup: vi.fn(() => undefined),
-    openScreen: vi.fn(),
-    toast: vi.fn(),
-    ...over,
-  } satisfies QrScanDeps
+  const base: QrScanDeps = {
+    scanCode: async () => ({ result: '' }),
+    groupScan: async () => ({ code: 200, msg: '', data: null }),
+    userScan: async () => ({ code: 200, msg: '', data: null }),
+    cachedGroup: () => undefined,
+    openScreen: () => undefined,
+    toast: () => undefined,
+  }
+  const deps = Object.fromEntries(Object.entries({ ...base, ...over }).map(([k, f]) => [k, vi.fn(f)])) as Mocked
   return { deps, qr: createQrScan(deps) }
 }
 
@@ -99,7 +101,7 @@ describe('a scanned code', () => {
   })
 
   it('a code outside the table keeps the body shown last', async () => {
-    const { deps, qr } = setup({ groupScan: vi.fn(() => refused(10004, '已过期')) })
+    const { deps, qr } = setup({ groupScan: () => refused(10004, '已过期') })
     await qr.sanResult(invitation)
     deps.groupScan.mockImplementation(() => refused(77, '其他'))
     await qr.sanResult(invitation)
