@@ -3,17 +3,9 @@
 import { readFile, writeFile } from 'node:fs/promises'
 import jpeg from 'jpeg-js'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import {
-  clientAuthorization,
-  DEMO_PASSWORD,
-  LI_NA,
-  WANG_FANG,
-  ZHANG_WEI,
-  startTestInstallation,
-  type TestInstallation,
-} from '../server/testing.ts'
+import { clientAuthorization, DEMO_PASSWORD, LI_NA, WANG_FANG, ZHANG_WEI } from '../server/testing.ts'
 import { openScreen, routes, screenByRoute } from './helpers/app'
-import { conversationRow, devices } from './helpers/devices'
+import { conversationRow, ownInstallation } from './helpers/devices'
 
 const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
@@ -22,20 +14,7 @@ const MY_QR = 'pages/me/MyQrCode'
 const COLLECTION = 'pages/me/Collection'
 const USER_INFO = 'pages/conversation/UserInfo'
 
-let inst: TestInstallation
-const phones = devices(() => inst)
-
-test.beforeAll(async () => {
-  inst = await startTestInstallation()
-})
-test.afterAll(async () => {
-  await phones.closeAll()
-  await inst?.close()
-})
-test.beforeEach(async () => {
-  await inst.control('POST', '/reset')
-})
-test.afterEach(() => phones.closeAll())
+const own = ownInstallation()
 
 /** A message from one user to another as the IM cloud delivers it. */
 async function deliver(
@@ -45,7 +24,7 @@ async function deliver(
   content: Record<string, unknown>,
   customType?: number,
 ) {
-  const res = await inst.control('POST', '/im/deliver', {
+  const res = await own.control('POST', '/im/deliver', {
     senderUserId: from,
     conversationType: 1,
     targetId: to,
@@ -117,7 +96,7 @@ const toast = (page: Page, text: string) => page.getByRole('status').filter({ ha
 test.describe('me area', () => {
   test('A changes the avatar from a picture file; B sees it in the list and in the chat', async ({ browser }, info) => {
     // Given A on the profile screen
-    const a = await phones.signedIn(browser, '13800000001')
+    const a = await own.signedIn(browser, '13800000001')
     await openScreen(a, '/pages/me/MyInfo')
     const profile = screenByRoute(a, MY_INFO)
     await expect(profile.getByTestId('info-name')).toHaveText('张伟')
@@ -132,12 +111,14 @@ test.describe('me area', () => {
     // Then the profile shows the uploaded picture, and the installation serves it as a JPEG
     await expect(toast(a, '更新成功')).toBeVisible()
     const link = await profile.getByTestId('info-avatar-img').getAttribute('src')
-    expect(link).toMatch(new RegExp(`^http://${inst.host.replace(/\./g, '\\.')}:28539/files/avatar/[0-9a-f]{32}$`))
+    expect(link).toMatch(
+      new RegExp(`^http://${own.installation().host.replace(/\./g, '\\.')}:28539/files/avatar/[0-9a-f]{32}$`),
+    )
     expect((await fetch(link!)).headers.get('content-type')).toBe('image/jpeg')
 
     // When A writes to B and B opens the app
     await deliver(ZHANG_WEI, LI_NA, 'RC:TxtMsg', { content: '早上好' })
-    const b = await phones.signedIn(browser, '13800000002')
+    const b = await own.signedIn(browser, '13800000002')
 
     // Then B's row of A and B's chat with A show the new avatar
     await expect(conversationRow(b, '张伟').locator('img')).toHaveAttribute('src', link!)
@@ -148,7 +129,7 @@ test.describe('me area', () => {
   test('A renews the QR card: B scanning the old picture is told it expired, the new one opens A', async ({
     browser,
   }, info) => {
-    const a = await phones.signedIn(browser, '13800000001')
+    const a = await own.signedIn(browser, '13800000001')
     await openScreen(a, '/pages/me/MyQrCode')
     const card = screenByRoute(a, MY_QR)
     await expect(card.getByTestId('qrcode-name')).toHaveText('张伟')
@@ -168,7 +149,7 @@ test.describe('me area', () => {
     const renewed = await save('new-card.jpg')
 
     // And B scans the old picture from B's own card screen
-    const b = await phones.signedIn(browser, '13800000002')
+    const b = await own.signedIn(browser, '13800000002')
     await openScreen(b, '/pages/me/MyQrCode')
     const scan = async (path: string) => {
       await screenByRoute(b, MY_QR).getByTestId('qrcode-more').click()
@@ -194,11 +175,11 @@ test.describe('me area', () => {
     browser,
   }, info) => {
     // Given a picture on the installation and, from 王芳, a text with a link and that picture
-    const a = await phones.signedIn(browser, '13800000001')
-    const wang = await inst.login('13800000003', DEMO_PASSWORD)
+    const a = await own.signedIn(browser, '13800000001')
+    const wang = await own.installation().login('13800000003', DEMO_PASSWORD)
     const up = new FormData()
     up.append('file', new Blob([await readFile(await pictureFile(info.outputPath('shared.jpg')))]), 'shared.jpg')
-    const uploaded = await fetch(inst.baseUrl + '/blade-resource/oss/endpoint/put-file', {
+    const uploaded = await fetch(own.installation().baseUrl + '/blade-resource/oss/endpoint/put-file', {
       method: 'POST',
       headers: { Authorization: clientAuthorization(), 'Blade-Auth': `bearer ${wang.access_token}` },
       body: up,

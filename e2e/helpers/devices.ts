@@ -77,6 +77,8 @@ export function ownInstallation() {
   })
   test.afterEach(closeAll)
   return {
+    /** The installation itself (its host, its API and its model). */
+    installation: () => inst!,
     control: (method: string, path: string, json?: unknown) => inst!.control(method, path, json),
     signedIn: (browser: Browser, phone: string, password?: string, tenant?: DeviceOptions['tenant']) =>
       signedInDevice(browser, { host: inst!.host, contexts, phone, password, tenant }),

@@ -76,8 +76,6 @@ export class Model implements ImDirectory {
   private idCounter = 0n
 
   data!: SeedData
-  /** Uploaded profile pictures; dropped at every reset. */
-  readonly pictures = new PictureStore()
   private accessTokens = new Map<string, Session>()
   private imTokens = new Map<string, string>()
   private smsCodes = new Map<string, SmsCode>()
@@ -91,6 +89,8 @@ export class Model implements ImDirectory {
   private revocationListeners: ((userId: string, notice?: string) => void)[] = []
   /** Every upload of the installation, on disk; the installation closes it. */
   readonly uploads = new UploadStore(UPLOAD_QUOTA_BYTES)
+  /** Uploaded profile pictures, among the uploads; dropped at every reset. */
+  readonly pictures = new PictureStore(this.uploads)
 
   constructor(seed: SeedData, options: { appKey: string }) {
     this.seed = seed

@@ -31,10 +31,12 @@ function sexOf(body: Record<string, unknown>): number {
 
 /** The pictures are read by image elements, which send no headers: served before the credential check. */
 export function registerPictureFiles(app: Hono<ApiEnv>, model: Model): void {
-  app.get(`${PICTURE_PATH}:id{[0-9a-f]{32}}`, (c) => {
-    const picture = model.pictures.get(c.req.param('id'))
-    if (!picture) throw new Refusal(404, '文件不存在', 404)
-    return c.body(new Uint8Array(picture.data), 200, {
+  app.get(`${PICTURE_PATH}:id{[0-9a-f]{32}}`, async (c) => {
+    const id = c.req.param('id')
+    const picture = model.pictures.get(id)
+    const data = await model.pictures.read(id)
+    if (!picture || !data) throw new Refusal(404, '文件不存在', 404)
+    return c.body(new Uint8Array(data), 200, {
       'Content-Type': picture.type,
       'Cache-Control': 'public, max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
@@ -46,21 +48,21 @@ export function registerPictureFiles(app: Hono<ApiEnv>, model: Model): void {
 export function registerProfileRoutes(app: Hono<ApiEnv>, model: Model, auth: MiddlewareHandler<ApiEnv>): void {
   const inUse = (id: string) => model.data.users.some((u) => u.avatar.endsWith(PICTURE_PATH + id))
 
-  // Only pictures, judged by their bytes; the caller's earlier uploads stay until the bound drops them.
+  // Only pictures, judged by their bytes, streamed into the upload store under the caller's quota; the caller's
+  // earlier pictures stay until the bound drops them.
   app.post('/blade-resource/oss/endpoint/put-file', auth, async (c) => {
     const me = c.get('me')
-    const file = await receiveUpload(c, model.uploads, me.id, {
+    const upload = await receiveUpload(c, model.uploads, me.id, {
       limit: PICTURE_LIMIT_BYTES,
       tooLarge: `图片不能超过 ${PICTURE_LIMIT_BYTES / 1024 / 1024}MB`,
     })
-    // The picture store keeps the bytes of the few pictures it keeps; the upload itself goes.
-    const data = await model.uploads.read(file.id)
-    await model.uploads.remove(file.id)
-    const type = pictureType(data)
-    if (!type) throw new Refusal(400, '只能上传图片（JPEG、PNG、GIF 或 WebP）')
-    const origin = ownOrigin(c)
-    const picture = model.pictures.put(me.id, type, data, (id) => origin + PICTURE_PATH + id, inUse)
-    return ok(c, { link: picture.link, name: picture.id, originalName: file.name.slice(0, 200) }, '上传成功')
+    const type = pictureType(await model.uploads.read(upload.id))
+    if (!type) {
+      await model.uploads.remove(upload.id)
+      throw new Refusal(400, '只能上传图片（JPEG、PNG、GIF 或 WebP）')
+    }
+    const picture = await model.pictures.keep(upload, type, ownOrigin(c) + PICTURE_PATH + upload.id, inUse)
+    return ok(c, { link: picture.link, name: picture.id, originalName: upload.name }, '上传成功')
   })
 
   app.post('/im/user/set_nickname', auth, async (c) => {
