@@ -17,6 +17,8 @@ export const BUSINESS_PORT = 28539
 
 /** Uploads larger than this are refused (413). */
 export const UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024
+/** Files and pictures sent in chats (the app's own limit). */
+export const CHAT_FILE_LIMIT_BYTES = 104857600
 /** What one user's uploads may take in all (413 beyond). */
 export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024
 /** JSON and form bodies of ordinary requests. */

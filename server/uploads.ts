@@ -19,7 +19,8 @@ export interface StoredUpload {
 }
 
 export type UploadRefusal = 'too_large' | 'over_quota' | 'no_file' | 'malformed'
-export type UploadResult = { ok: true; upload: StoredUpload } | { ok: false; reason: UploadRefusal }
+export type UploadResult =
+  { ok: true; upload: StoredUpload; fields?: Record<string, string> } | { ok: false; reason: UploadRefusal }
 
 /** What is still read (and dropped) of a refused upload, so its sender gets the answer instead of a reset. */
 const DRAIN_BYTES = 64 * 1024 * 1024
@@ -75,12 +76,21 @@ export class UploadStore {
     }
     let form: busboy.Busboy
     try {
-      form = busboy({ headers: { 'content-type': contentType }, limits: { files: 1, fields: 20, parts: 40 } })
+      form = busboy({
+        headers: { 'content-type': contentType },
+        defParamCharset: 'utf8',
+        limits: { files: 1, fields: 20, parts: 40 },
+      })
     } catch {
       return this.drained(body, 'malformed')
     }
     return new Promise<UploadResult>((resolve) => {
       let saving: Promise<UploadResult> | undefined
+      // The form's small text fields (the app sends them before the file), bounded by the reader's limits.
+      const fields: Record<string, string> = {}
+      form.on('field', (name, value) => {
+        if (name !== 'file' && !(name in fields)) fields[name] = String(value).slice(0, 1024)
+      })
       form.on('file', (field, stream, info) => {
         if (field !== 'file' || saving) return void stream.resume()
         const type = info.mimeType || 'application/octet-stream'
@@ -94,7 +104,7 @@ export class UploadStore {
         })
       })
       form.on('close', () => {
-        resolve(saving ?? { ok: false, reason: 'no_file' })
+        resolve(saving ? saving.then((r) => (r.ok ? { ...r, fields } : r)) : { ok: false, reason: 'no_file' })
       })
       let total = 0
       body.on('data', (chunk: Buffer) => {
@@ -174,6 +184,14 @@ export class UploadStore {
 
   open(id: string): ReadStream {
     return createReadStream(this.pathOf(id))
+  }
+
+  /** At most the first `bytes` of a kept upload (a large one is never read whole). */
+  async head(id: string, bytes: number): Promise<Buffer> {
+    const chunks: Buffer[] = []
+    for await (const chunk of createReadStream(this.pathOf(id), { start: 0, end: Math.max(0, bytes - 1) }))
+      chunks.push(chunk as Buffer)
+    return Buffer.concat(chunks)
   }
 
   async remove(id: string): Promise<void> {

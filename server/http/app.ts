@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { ImCloudControl } from '../contracts.ts'
 import type { Model } from '../model/index.ts'
 import { registerNotImplemented } from '../routes/catalogue.ts'
+import { registerChatFiles, registerChatUploadRoutes } from '../routes/chatFiles.ts'
 import { registerCollectRoutes } from '../routes/collect.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
 import { registerDepartmentRoutes } from '../routes/department.ts'
@@ -88,6 +89,7 @@ export function createBusinessApi(options: {
 
   app.use('*', faults.middleware())
   registerPictureFiles(app, model)
+  registerChatFiles(app, model)
   app.use('*', clientCredentials(settings))
 
   registerCommonRoutes(app, model, auth)
@@ -100,6 +102,7 @@ export function createBusinessApi(options: {
   registerFileCheckRoutes(app, model, auth)
   registerProfileRoutes(app, model, auth)
   registerQrCodeRoutes(app, model, auth, options.im)
+  registerChatUploadRoutes(app, model, auth, options.im)
   registerNotImplemented(app, auth)
 
   return { app, faults }

@@ -18,13 +18,13 @@ export async function receiveUpload(
   store: UploadStore,
   ownerId: string,
   options: { limit?: number; tooLarge?: string } = {},
-): Promise<StoredUpload> {
+): Promise<StoredUpload & { fields: Record<string, string> }> {
   const body = c.req.raw.body
   const type = c.req.header('content-type') ?? ''
   if (!body || !/^multipart\/form-data/i.test(type)) throw new Refusal(400, '请以表单上传文件')
   const source = Readable.fromWeb(body as unknown as NodeReadableStream)
   const result = await store.receive(ownerId, source, type, { limit: options.limit ?? UPLOAD_LIMIT_BYTES })
-  if (result.ok) return result.upload
+  if (result.ok) return { ...result.upload, fields: result.fields ?? {} }
   switch (result.reason) {
     case 'too_large':
       throw new Refusal(413, options.tooLarge ?? '上传内容过大', 413)

@@ -332,7 +332,8 @@ export class ImState {
       return
     }
     this.byUid.set(msg.messageUId, msg)
-    if (msg.flags.persisted) this.insertInLog(msg)
+    // Burn-after-reading messages reach the inboxes but are not kept in the conversation's remote history.
+    if (msg.flags.persisted && !isBurnAfterReading(msg.content)) this.insertInLog(msg)
     for (const userId of msg.recipients) {
       this.append(userId, { k: 'msg', msg, origin: userId === msg.senderUserId ? originDevice : undefined })
     }
@@ -520,4 +521,10 @@ export class ImState {
     }
     return []
   }
+}
+
+const BURN_MARK = '[阅后即焚消息]'
+
+function isBurnAfterReading(content: Record<string, any>): boolean {
+  return content?.extra === BURN_MARK || content?.customFields?.extra === BURN_MARK
 }

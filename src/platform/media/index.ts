@@ -1,6 +1,7 @@
-// The platform's picture chooser: pictures from the album or the camera, handed over as temporary files of
-// the app's file area. A cancelled chooser fails with "chooseImage:fail cancel".
-import { putTempFile } from '@/platform/files'
+// The platform's picture chooser: pictures from the album or the camera, handed over as files of the app's
+// file area. A cancelled chooser fails with "chooseImage:fail cancel". Also the full-screen picture preview.
+import { showImagePreview } from 'vant'
+import { putTempFile, saveFile } from '@/platform/files'
 
 export interface ChooseImageOptions {
   /** At most this many pictures (default 9). */
@@ -36,8 +37,7 @@ const browserChooser: ImageChooser = (options = {}) =>
       input.remove()
       const chosen = files.slice(0, Math.max(1, options.count ?? 9))
       if (!chosen.length) return reject({ errMsg: 'chooseImage:fail cancel' })
-      const tempFiles = chosen.map((f) => ({ path: putTempFile(f, f.name), size: f.size, name: f.name }))
-      resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+      void keepChosen(chosen, options.sizeType).then(resolve, reject)
     })
     input.addEventListener('cancel', () => {
       input.remove()
@@ -46,6 +46,44 @@ const browserChooser: ImageChooser = (options = {}) =>
     chooserHost().appendChild(input)
     input.click()
   })
+
+/** Only compressed pictures asked for: each is made smaller in the page (no worker: it would load from outside). */
+async function compressed(file: File): Promise<Blob> {
+  try {
+    const { default: compress } = await import('browser-image-compression')
+    return await compress(file, { maxSizeMB: 1, maxWidthOrHeight: 1920, useWebWorker: false })
+  } catch {
+    return file
+  }
+}
+
+/** Chosen pictures kept in the app's file area, so a failed send can still be resent after a restart. */
+async function keepChosen(files: File[], sizeType?: ChooseImageOptions['sizeType']): Promise<ChooseImageResult> {
+  const small = sizeType?.length === 1 && sizeType[0] === 'compressed'
+  const tempFiles = []
+  for (const f of files) {
+    const blob = small ? await compressed(f) : f
+    const temp = putTempFile(blob, f.name)
+    const path = await saveFile(temp).then(
+      (r) => r.savedFilePath,
+      () => temp,
+    )
+    tempFiles.push({ path, size: blob.size, name: f.name })
+  }
+  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+}
+
+/** The platform's absolute form of a path: paths of the app's file area already are. */
+export function toLocalUri(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
+  return 'file://' + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** The full-screen picture viewer. */
+export function previewImage(options: { urls: string[]; current?: string }): void {
+  const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
+  showImagePreview({ images: options.urls, startPosition: start, closeable: true })
+}
 
 let current: ImageChooser = browserChooser
 

@@ -1,6 +1,7 @@
 // What the chat's rows show, as pure functions of a message: the kind, the texts of calls, files and
 // notices, the read marks and the long-press menu. Message fields come from peers: every read is defensive.
 import { config } from '@/config'
+import { fileTypeMap } from '@/model/fileTypes'
 import { CustomMsgObjectName, LBS_MSG } from '@/model/customMessage'
 import type { ImMessage, MessageLocalExtra } from '@/types'
 import { groupNoticeText } from '@/util/messageText'
@@ -17,22 +18,7 @@ export const hideReadTypeList = Object.freeze([
   CustomMsgObjectName.GROUP_CALL_RESULT,
 ])
 
-const ICONS: [icon: string, extensions: string][] = [
-  ['video', 'mp4'],
-  ['audio', 'mp3'],
-  ['document', 'doc docx docm eid eis eip wps et ett dps odt odp ods dot pot wpt dpt elt'],
-  ['text', 'htm html mht mhtml txt uof rtf xml eml'],
-  ['sheet', 'xls xlsx xlsxm'],
-  ['pdf', 'pdf'],
-  ['slides', 'ppt pptx pps pptm ofd'],
-  ['archive', 'zip'],
-  ['picture', 'jpg jpeg bmp png gif dib tif tiff psd'],
-]
-
-/** File extension (case as written) -> icon; its keys are also the files that may be sent. */
-export const fileTypeMap: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(ICONS.flatMap(([icon, exts]) => exts.split(' ').map((ext) => [ext, icon]))),
-)
+export { fileTypeMap }
 
 export type BubbleKind =
   'text' | 'voice' | 'call' | 'sight' | 'image' | 'location' | 'file' | 'recall' | 'notice' | 'groupCall' | 'none'

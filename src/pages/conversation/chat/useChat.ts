@@ -276,6 +276,23 @@ export function createChat(deps: ChatDeps) {
     void afterDrawing()
   }
 
+  /** An own message (just sent, or a placeholder) at the end of the list, unless it is there already. */
+  function append(message: ImMessage): void {
+    const list = cacheList.value
+    if (list.some((m) => m.messageId === message.messageId)) return
+    cacheList.value = [...list, markRaw(message)]
+  }
+
+  /** A message of the list drawn again with new fields (its local extra, its status). */
+  function replaceMessage(messageId: number, change: Partial<ImMessage>): void {
+    const list = cacheList.value
+    const at = list.findIndex((m) => m.messageId === messageId)
+    if (at < 0) return
+    const next = list.slice()
+    next[at] = markRaw({ ...list[at], ...change })
+    cacheList.value = next
+  }
+
   /** The list's scroll position moved. */
   function scrollEv(): void {
     if (view.atBottom()) unReadCount.value = 0
@@ -430,6 +447,8 @@ export function createChat(deps: ChatDeps) {
     initMsg,
     refresh,
     updateMsgEv,
+    append,
+    replaceMessage,
     scrollEv,
     scrollToBottom,
     menuAction,

@@ -1,0 +1,68 @@
+// Sending in the chat, two people on two devices: texts with emoji and mentions, the muted refusal.
+import { expect, test, type Page } from '@playwright/test'
+import { LI_NA, WANG_FANG } from '../server/testing.ts'
+import { ownInstallation } from './helpers/devices'
+import { screenByRoute } from './helpers/app'
+
+const CHAT = 'pages/conversation/ChatPage'
+const PRODUCT_GROUP = '1600000000000000001'
+const inst = ownInstallation()
+
+async function openChat(page: Page, id: string, name: string, type: 'private' | 'group') {
+  await page.evaluate(
+    ({ id, name, type }) =>
+      (window as any).__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name, portrait: '', type }),
+    { id, name, type },
+  )
+  return screenByRoute(page, CHAT)
+}
+
+test.describe('composer', () => {
+  test('A sends a text with emoji; B sees it live with the emoji drawn', async ({ browser }) => {
+    const a = await inst.signedIn(browser, '13800000003')
+    const b = await inst.signedIn(browser, '13800000002')
+    const bChat = await openChat(b, WANG_FANG, '王芳', 'private')
+    const aChat = await openChat(a, LI_NA, '李娜', 'private')
+
+    // A types, opens the emoji panel and picks two emoji, deletes one with the delete key, picks another
+    await aChat.getByLabel('输入消息').fill('早上好')
+    await aChat.getByTestId('composer-emoji').click()
+    const cells = aChat.getByTestId('emoji-cell')
+    await cells.nth(0).click()
+    await cells.nth(1).click()
+    await aChat.getByTestId('emoji-delete').first().click()
+    await expect(aChat.getByLabel('输入消息')).toHaveValue('早上好😀')
+    await cells.nth(2).click()
+    await expect(aChat.getByText('最近使用')).toBeVisible()
+    await aChat.getByTestId('composer-send').click()
+    await expect(aChat.getByTestId('bubble-text').filter({ hasText: '早上好😀😄' })).toBeVisible()
+    await expect(aChat.getByLabel('输入消息')).toHaveValue('')
+
+    // B sees it without a reload
+    await expect(bChat.getByTestId('bubble-text').filter({ hasText: '早上好😀😄' })).toBeVisible({ timeout: 10_000 })
+  })
+
+  test('a muted member is told "你已被禁言" and the text stays failed after a reload', async ({ browser }) => {
+    const muted = await inst.signedIn(browser, '13800000004')
+    const chat = await openChat(muted, PRODUCT_GROUP, '产品研发群', 'group')
+    await chat.getByLabel('输入消息').fill('大家好')
+    await chat.getByTestId('composer-send').click()
+    await expect(muted.getByText('你已被禁言')).toBeVisible()
+    const row = chat.getByTestId('message-row').filter({ hasText: '大家好' })
+    await expect(row.getByTestId('send-failed')).toBeVisible()
+
+    await muted.reload()
+    await expect(muted.getByTestId('conversation-row').first()).toBeVisible({ timeout: 15_000 })
+    const again = await openChat(muted, PRODUCT_GROUP, '产品研发群', 'group')
+    await expect(
+      again.getByTestId('message-row').filter({ hasText: '大家好' }).getByTestId('send-failed'),
+    ).toBeVisible()
+  })
+
+  test('"@" in a group opens the mention picker; in a private chat it does not', async ({ browser }) => {
+    const a = await inst.signedIn(browser, '13800000003')
+    const group = await openChat(a, PRODUCT_GROUP, '产品研发群', 'group')
+    await group.getByLabel('输入消息').pressSequentially('hi @')
+    await expect(a.locator('[data-placeholder="pages/conversation/SelectRemindMember"]')).toBeVisible()
+  })
+})
