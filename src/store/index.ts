@@ -157,7 +157,7 @@ export const useStore = defineStore('store', () => {
   // ---- mutations ----
 
   function insertConversation({ key, value }: Entry<ImConversation>): void {
-    conversationMap.value[key] = value === undefined ? value : markRaw(value)
+    conversationMap.value[key] = value
     index.touch(key)
     if (value === undefined) {
       statusRequests.delete(key)
@@ -174,7 +174,7 @@ export const useStore = defineStore('store', () => {
 
   function insertRecord<T extends object>(map: ShallowRef<Cache<T>>, key: string, value: T | undefined): void {
     const had = Boolean(map.value[key])
-    map.value[key] = value === undefined ? value : markRaw(value)
+    map.value[key] = value
     if (had !== Boolean(value)) index.touchRecord(key)
     triggerRef(map)
   }
@@ -201,7 +201,7 @@ export const useStore = defineStore('store', () => {
       let wrote = 0
       for (const key in entries) {
         if (holds(target, key)) continue
-        target[key] = markRaw(entries[key])
+        target[key] = entries[key]
         wrote++
       }
       if (wrote) triggerRef(map)

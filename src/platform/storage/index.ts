@@ -28,6 +28,31 @@ export interface KeyValueStorage {
 const wanted = (key: string, prefixes: readonly string[]) => prefixes.some((p) => key.startsWith(p))
 
 const PREFIX = 'qv:'
+/** Longest stretch of a background scan: an answer that arrives meanwhile waits no longer than this. */
+const SLICE_MS = 4
+
+/**
+ * Resolves when the page is idle, with the time it may use: background work then never stands in the way of
+ * drawing or of the network's answers (and still goes on within a second when the page is never idle).
+ */
+function idle(): Promise<() => number> {
+  return new Promise((resolve) => {
+    const start = (remaining: () => number) => {
+      const until = performance.now() + SLICE_MS
+      resolve(() => Math.min(remaining(), until - performance.now()))
+    }
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback((deadline) => start(() => deadline.timeRemaining()), { timeout: 1000 })
+      return
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      start(() => SLICE_MS)
+    }
+    channel.port2.postMessage(undefined)
+  })
+}
 
 function parse(text: string | null): any {
   if (text === null) return ''
@@ -48,22 +73,33 @@ export function createBrowserStorage(backend: Storage = window.localStorage): Ke
     set: (key, value) => Promise.resolve().then(() => self.setSync(key, value)),
     remove: (key) => Promise.resolve().then(() => self.removeSync(key)),
     info: () => self.scan([]),
-    scan: (prefixes) =>
-      Promise.resolve().then(() => {
-        const keys: string[] = []
-        const values = new Map<string, any>()
-        let bytes = 0
-        for (let i = 0; i < backend.length; i++) {
-          const k = backend.key(i)
-          if (k === null || !k.startsWith(PREFIX)) continue
-          const key = k.slice(PREFIX.length)
+    // In slices of idle time, so a large store never holds up the screen or the network's answers.
+    scan: async (prefixes) => {
+      const names: string[] = []
+      for (let i = 0; i < backend.length; i++) {
+        const k = backend.key(i)
+        if (k !== null && k.startsWith(PREFIX)) names.push(k)
+      }
+      const keys: string[] = []
+      const values = new Map<string, any>()
+      let bytes = 0
+      let at = 0
+      while (at < names.length) {
+        const left = await idle()
+        // A few entries always go, so a slice given no time still moves on.
+        for (let n = 0; at < names.length; at++, n++) {
+          if (n >= 64 && n % 32 === 0 && left() <= 1) break
+          const k = names[at]
           const text = backend.getItem(k)
+          if (text === null) continue
+          const key = k.slice(PREFIX.length)
           keys.push(key)
-          bytes += (k.length + (text?.length ?? 0)) * 2
+          bytes += (k.length + text.length) * 2
           if (wanted(key, prefixes)) values.set(key, parse(text))
         }
-        return { keys, values, currentSize: Math.ceil(bytes / 1024) }
-      }),
+      }
+      return { keys, values, currentSize: Math.ceil(bytes / 1024) }
+    },
   }
   return self
 }
