@@ -1,5 +1,6 @@
 // Helpers for tests that need a running installation: each gets its own loopback host, so parallel
 // test files (and parallel test runs) never collide on the fixed ports.
+import { request } from 'node:http'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import type { LoginResult } from '../src/types/index.ts'
@@ -132,4 +133,25 @@ export function settledFootprint(): number {
   gc()
   const m = process.memoryUsage()
   return m.heapUsed + m.external + m.arrayBuffers
+}
+
+/**
+ * A POST on a connection of its own (the server may stop reading a refused body and drop the socket after its
+ * answer), resolving with the answer as text.
+ */
+export function postOwnConnection(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', agent: false, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { request } from 'node:http'
 import {
   type CallOptions,
   clientAuthorization,
   DEMO_PASSWORD,
+  postOwnConnection,
   startTestInstallation,
   type TestInstallation,
 } from '../testing.ts'
@@ -53,24 +53,11 @@ describe('reply envelope', () => {
   it('a body over the limit is refused with 413 as an envelope', async () => {
     // Its own connection: the server stops reading the body and drops the socket after answering.
     const body = JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) })
-    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request(
-        t.baseUrl + '/im/user/send_code_yp',
-        {
-          method: 'POST',
-          agent: false,
-          headers: { Authorization: clientAuthorization(), 'Content-Type': 'application/json' },
-        },
-        (res) => {
-          let text = ''
-          res.setEncoding('utf8')
-          res.on('data', (chunk) => (text += chunk))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-        },
-      )
-      req.on('error', reject)
-      req.end(body)
-    })
+    const { status, text } = await postOwnConnection(
+      t.baseUrl + '/im/user/send_code_yp',
+      { Authorization: clientAuthorization(), 'Content-Type': 'application/json' },
+      body,
+    )
     expect(status).toBe(413)
     expectEnvelope(JSON.parse(text), 413)
   })

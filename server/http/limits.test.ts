@@ -1,8 +1,14 @@
 // Refusals at the edges of the business and control APIs, and what a person's card leaves out.
-import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BODY_LIMIT_BYTES } from '../settings.ts'
-import { CHEN_JING, DEMO_PASSWORD, startTestInstallation, type TestInstallation, ZHANG_WEI } from '../testing.ts'
+import {
+  CHEN_JING,
+  DEMO_PASSWORD,
+  postOwnConnection,
+  startTestInstallation,
+  type TestInstallation,
+  ZHANG_WEI,
+} from '../testing.ts'
 
 let t: TestInstallation
 beforeAll(async () => {
@@ -13,20 +19,8 @@ afterAll(() => t.close())
 describe('the control API', () => {
   it('refuses a body over the limit with 413 in the envelope, without reading it whole', async () => {
     const body = JSON.stringify({ path: '/x', body: 'x'.repeat(BODY_LIMIT_BYTES + 1) })
-    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request(
-        t.baseUrl + '/_control/fault',
-        { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json' } },
-        (res) => {
-          let text = ''
-          res.setEncoding('utf8')
-          res.on('data', (chunk) => (text += chunk))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-        },
-      )
-      req.on('error', reject)
-      req.end(body)
-    })
+    const headers = { 'Content-Type': 'application/json' }
+    const { status, text } = await postOwnConnection(t.baseUrl + '/_control/fault', headers, body)
     expect(status).toBe(413)
     expect(JSON.parse(text)).toMatchObject({ code: 413, success: false })
   })

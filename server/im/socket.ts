@@ -280,6 +280,7 @@ export class SocketHub {
       }
       const size = Buffer.byteLength(text)
       if (!text || size > budget) {
+        taken++
         this.log(`IM 记录无法发送，已跳过（${device.userId}，seq ${entry.seq}）`)
         continue
       }
