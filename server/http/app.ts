@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { ImCloudControl } from '../contracts.ts'
 import type { Model } from '../model/index.ts'
 import { registerNotImplemented } from '../routes/catalogue.ts'
+import { registerAccountRoutes } from '../routes/account.ts'
 import { registerChatFiles, registerChatUploadRoutes } from '../routes/chatFiles.ts'
 import { registerCollectRoutes } from '../routes/collect.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
@@ -94,6 +95,7 @@ export function createBusinessApi(options: {
 
   registerCommonRoutes(app, model, auth)
   registerUserRoutes(app, model, auth)
+  registerAccountRoutes(app, model, auth)
   registerGroupRoutes(app, model, auth, options.im)
   registerGroupAdminRoutes(app, model, auth, options.im)
   registerFriendRoutes(app, model, auth)

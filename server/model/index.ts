@@ -155,10 +155,13 @@ export class Model implements ImDirectory {
     return verifyPassword(password, user.passwordHash)
   }
 
-  /** A new password ends every sign-in of the user, except `keep` (the access token of the change's own session). */
-  async setPassword(user: UserRow, password: string, keep?: string): Promise<void> {
+  /**
+   * A new password ends every sign-in of the user, except `keep` (the access token of the change's own session);
+   * with a `notice`, the devices signed in now are told so.
+   */
+  async setPassword(user: UserRow, password: string, keep?: string, notice?: string): Promise<void> {
     user.passwordHash = await hashPassword(password)
-    this.revokeSessions(user.id, keep)
+    this.revokeSessions(user.id, keep, notice)
   }
 
   /** Locks (`isLock` 1; without `locktime` disabled) or unlocks an account; a lock ends every sign-in. */

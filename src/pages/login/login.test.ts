@@ -495,6 +495,8 @@ describe('load and automatic sign-in', () => {
     expect(t.globals.notFirstLoad).toBe(false)
     expect(t.globals.inited).toBe(false)
     expect(t.globals.loadTimeOut).toBeUndefined()
+    // the overlay only that timer would have closed goes too
+    expect(t.deps.hideLoading).toHaveBeenCalledTimes(1)
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(staleEnd).not.toHaveBeenCalled()
     expect(t.signIn.allowed.value).toBe(true)

@@ -166,8 +166,12 @@ export function createSignIn(deps: SignInDeps) {
 
   /** Load: once per screen, before the first show. Resolves once automatic sign-in is decided. */
   async function load(params: ScreenParams = {}): Promise<void> {
-    // The first synchronisation starts anew; a quiet timer left from the last session must not end it.
-    if (deps.globals.loadTimeOut !== undefined) clearTimeout(deps.globals.loadTimeOut)
+    // The first synchronisation starts anew; a quiet timer left from the last session must not end it, and
+    // its "收取消息中" overlay, which only that timer would have closed, goes with it.
+    if (deps.globals.loadTimeOut !== undefined) {
+      clearTimeout(deps.globals.loadTimeOut)
+      deps.hideLoading()
+    }
     deps.globals.loadTimeOut = undefined
     deps.globals.notFirstLoad = false
     deps.globals.inited = false
