@@ -45,10 +45,13 @@ async function openSettings(page: Page): Promise<void> {
 
 /** The automatic sign-in password kept for the account, read as the app reads it. */
 function storedPassword(page: Page, phone: string): Promise<string | null> {
-  return page.evaluate(async (account) => {
-    const { credentials } = await import(/* @vite-ignore */ '/src/platform/credentials/index.ts')
-    return (await credentials().get(`password:${account}`)) ?? null
-  }, phone)
+  return page.evaluate(
+    async ({ account, module }) => {
+      const { credentials } = await import(/* @vite-ignore */ module)
+      return (await credentials().get(`password:${account}`)) ?? null
+    },
+    { account: phone, module: '/src/platform/credentials/index.ts' },
+  )
 }
 
 test.describe('me area settings', () => {

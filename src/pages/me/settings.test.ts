@@ -12,6 +12,7 @@ const PHONE = '13800000003'
 
 describe('settings', () => {
   function setup(over: Partial<Parameters<typeof createSetting>[0]> = {}) {
+    const toasts: string[] = []
     const deps = {
       isAdmin: () => false,
       getAppInfo: async () => ({ version: '1.0.0' }),
@@ -19,11 +20,11 @@ describe('settings', () => {
       openScreen: vi.fn(),
       clearCache: vi.fn(async () => {}),
       signOut: vi.fn(async () => {}),
-      toast: vi.fn(),
-      wait: vi.fn(async () => {}),
+      toast: (text: string) => void toasts.push(text),
+      wait: vi.fn(async (_ms: number) => {}),
       ...over,
     }
-    return { deps, s: createSetting(deps) }
+    return { deps, toasts, s: createSetting(deps) }
   }
 
   it('an account with a role sees only "账号密码修改", "关于Quorvel" and "退出登录"', () => {
@@ -54,10 +55,10 @@ describe('settings', () => {
     const ok = setup()
     await ok.s.clearCache()
     expect(ok.deps.wait).toHaveBeenCalledWith(CLEARED_DELAY_MS)
-    expect(ok.deps.toast.mock.calls).toEqual([[CLEARED_TEXT]])
+    expect(ok.toasts).toEqual([CLEARED_TEXT])
     const bad = setup({ clearCache: async () => Promise.reject(new Error('x')) })
     await bad.s.clearCache()
-    expect(bad.deps.toast.mock.calls).toEqual([[CLEAR_FAILED_TEXT]])
+    expect(bad.toasts).toEqual([CLEAR_FAILED_TEXT])
   })
 })
 
