@@ -28,6 +28,19 @@ import {
 
 export * from './people.ts'
 
+/** A small architecture diagram, the picture among the demo collections. */
+const DIAGRAM_PICTURE =
+  'data:image/svg+xml;base64,' +
+  Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">' +
+      '<rect width="480" height="320" fill="#f4f7fc"/>' +
+      '<g font-family="sans-serif" font-size="18" text-anchor="middle">' +
+      '<rect x="170" y="24" width="140" height="56" rx="8" fill="#3874c6"/><text x="240" y="58" fill="#fff">客户端</text>' +
+      '<rect x="40" y="200" width="160" height="56" rx="8" fill="#12b76a"/><text x="120" y="234" fill="#fff">业务服务</text>' +
+      '<rect x="280" y="200" width="160" height="56" rx="8" fill="#f79009"/><text x="360" y="234" fill="#fff">IM 云</text>' +
+      '</g><path d="M240 80 L120 200 M240 80 L360 200" stroke="#98a2b3" stroke-width="3" fill="none"/></svg>',
+  ).toString('base64')
+
 // A fixed point in time, so replies are the same at every start.
 export const SEED_TIME = Date.UTC(2024, 5, 1, 2, 0, 0)
 
@@ -235,7 +248,8 @@ export const seed: SeedData = {
       id: '1700000000000000003',
       userId: ZHANG_WEI,
       type: 2,
-      content: '/files/demo/架构图.png',
+      // Drawn inline, so the demo's picture shows without a file behind it.
+      content: DIAGRAM_PICTURE,
       fileName: '架构图.png',
       fileSize: 80320,
       fileType: 'png',
