@@ -1,6 +1,6 @@
 // File-check notices: a judged file reaches the account with a role, who reads the verdict.
 import { expect, test } from '@playwright/test'
-import { ADMIN_PASSWORD, LI_NA, ZHANG_WEI } from '../server/testing.ts'
+import { ADMIN_PASSWORD, LI_NA } from '../server/testing.ts'
 import { screenByRoute } from './helpers/app'
 import { conversationRow, ownInstallation } from './helpers/devices'
 
@@ -17,15 +17,25 @@ test("the auditor opens a judged file's notice and its verdict; the red dot goes
   const row = conversationRow(auditor, '判定违规文件通知')
   await expect(row).toBeVisible()
 
-  // When an ordinary user sends a file whose text holds a keyword (judged as its upload is)
-  const judged = await device.control('POST', '/filecheck', {
-    senderUserId: ZHANG_WEI,
-    conversationType: 1,
-    targetId: LI_NA,
-    fileName: '项目计划.txt',
-    text: '第三季度项目计划，属于公司机密，请勿外传。',
+  // When an ordinary user sends a file whose text holds a keyword from the chat
+  const sender = await device.signedIn(browser, '13800000001')
+  await sender.evaluate(
+    (id) =>
+      (window as any).__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name: '李娜', type: 'private' }),
+    LI_NA,
+  )
+  const chat = screenByRoute(sender, 'pages/conversation/ChatPage')
+  await chat.getByTestId('composer-func').click()
+  const chooser = sender.waitForEvent('filechooser')
+  await chat.getByLabel('文件', { exact: true }).click()
+  await (
+    await chooser
+  ).setFiles({
+    name: '项目计划.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('第三季度项目计划，属于公司机密，请勿外传。'),
   })
-  expect(judged.body.data.checkResult).toBe(2)
+  await expect(chat.getByTestId('bubble-file').filter({ hasText: '项目计划' })).toBeVisible()
   await expect(row.getByTestId('row-preview')).toHaveText('收到一条新的判定违规文件，请及时查看')
 
   // Then the notice list shows it first, with its red dot

@@ -266,6 +266,8 @@ export interface MessageLocalExtra {
   reading?: boolean
   readUsers?: Record<string, any>
   allUser?: string[]
+  /** Time in ms at which an opened burn picture is deleted. */
+  burnDeadline?: number
   [key: string]: any
 }
 

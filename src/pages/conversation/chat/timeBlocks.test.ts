@@ -47,3 +47,21 @@ describe('time blocks', () => {
     expect(groupTimeBlocks([], {})).toEqual({ blocks: [], toDelete: [] })
   })
 })
+
+describe('burn pictures', () => {
+  const picture = (extra: string) =>
+    ({
+      messageId: 9,
+      sentTime: 1,
+      objectName: 'RC:IWNormalMsg',
+      content: { objectName: 'TARVESK:ImgMsg', customFields: { extra: '[阅后即焚消息]', url: 'u' } },
+      extra,
+    }) as never
+  it.each([
+    ['unopened', '', false],
+    ['opened, deadline ahead', JSON.stringify({ reading: true, burnDeadline: 2000 }), false],
+    ['opened, deadline passed (after a restart too)', JSON.stringify({ reading: true, burnDeadline: 999 }), true],
+  ])('%s: deleted %s', (_n, extra, deleted) => {
+    expect(groupTimeBlocks([picture(extra)], {}, 1000).toDelete).toEqual(deleted ? [9] : [])
+  })
+})

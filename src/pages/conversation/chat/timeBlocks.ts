@@ -30,7 +30,19 @@ function parsedNotice(message: ImMessage): ImMessage {
   }
 }
 
-export function groupTimeBlocks(list: readonly ImMessage[], burnMap: Readonly<Record<string, number>>): Grouped {
+/** An opened burn picture whose deadline (kept in its local extra) has passed, also across a restart. */
+function pictureBurnt(message: ImMessage, now: number): boolean {
+  const fields = contentOf(message).customFields
+  if (!fields || typeof fields !== 'object' || fields.extra !== BURN_MARK) return false
+  const deadline = Number(extraInfo(message.extra)?.burnDeadline)
+  return Number.isFinite(deadline) && deadline > 0 && deadline <= now
+}
+
+export function groupTimeBlocks(
+  list: readonly ImMessage[],
+  burnMap: Readonly<Record<string, number>>,
+  now = Date.now(),
+): Grouped {
   const blocks: TimeBlock[] = []
   const toDelete: number[] = []
   let previousTime: number | undefined
@@ -47,7 +59,7 @@ export function groupTimeBlocks(list: readonly ImMessage[], burnMap: Readonly<Re
       content.extra === BURN_MARK &&
       extraInfo(message.extra)?.reading === true &&
       !Object.prototype.hasOwnProperty.call(burnMap, String(message.messageId))
-    if (message.objectName === 'ST:GrpNtf' || spentBurn) {
+    if (message.objectName === 'ST:GrpNtf' || spentBurn || pictureBurnt(message, now)) {
       if (Number.isFinite(Number(message.messageId))) toDelete.push(Number(message.messageId))
       continue
     }

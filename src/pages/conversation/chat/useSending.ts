@@ -19,7 +19,7 @@ import { config } from '@/config'
 import type { ImMessage, ImResult } from '@/types'
 import { $utils } from '@/util/utils'
 import { RECORD_GUARD_MS, burnSeconds, mergeExtra, voiceSeconds } from './composer'
-import { BURN_MARK, contentOf, customFieldsOf, isBurn, isOwn } from './display'
+import { BURN_MARK, contentOf, customFieldsOf, extraInfo, isBurn, isOwn } from './display'
 import { useRowEnv } from './env'
 import { createSender, fileRefusal, type Conv, type QueueEntry, type Sender } from './send'
 import type { Chat } from './useChat'
@@ -152,11 +152,16 @@ export function useSending(chat: Chat) {
     const url = String(fields.url ?? '')
     if (fields.extra === BURN_MARK && !isOwn(message, me())) {
       burnImg.value = message
+      burnImgUrl.value = ''
       void fileUrl(url)
         .then((u) => (burnImgUrl.value = u))
         .catch(() => (burnImgUrl.value = url))
-      writeExtra(message, { reading: true })
-      startBurn(message, 30)
+      // The deadline stays with the message, so a restart cannot keep the picture beyond it.
+      const kept = Number(extraInfo(message.extra)?.burnDeadline)
+      const now = Date.now()
+      const deadline = Number.isFinite(kept) && kept > now ? kept : now + burnSeconds('image', {}) * 1000
+      writeExtra(message, { reading: true, burnDeadline: deadline })
+      startBurn(message, Math.max(1, Math.ceil((deadline - now) / 1000)))
       return
     }
     void fileUrl(url)
