@@ -120,24 +120,31 @@ test.describe('conversations and chat', () => {
     await expect(chat.getByTestId('block-time').first()).toBeVisible()
 
     // And B's other kinds arrive while A reads
-    await deliver(LI_NA, WANG_FANG, 'RC:HQVCMsg', { remote: '', duration: 5, extra: '[语音]' })
-    await deliver(LI_NA, WANG_FANG, 'TARVESK:CallMsg', { duration: 75, reason: 2, users: '', extra: '[语音通话]' }, 2)
-    await deliver(
-      LI_NA,
-      WANG_FANG,
-      'TARVESK:FileMsg',
-      { name: '季度报告.pdf', size: 1048576, url: 'http://x/f', checkStatus: 3, preUid: 'u', extra: '[季度报告.pdf]' },
-      2,
-    )
-    await deliver(
-      LI_NA,
-      WANG_FANG,
-      'TARVESK:LBSMsg',
-      { latitude: 39.9, longitude: 116.4, name: '天安门广场', extra: '[位置]' },
-      2,
-    )
-    await deliver(LI_NA, WANG_FANG, 'TARVESK:ImgMsg', { url: 'http://x/p.png', extra: '[阅后即焚消息]' }, 2)
-    await deliver(LI_NA, WANG_FANG, 'RC:TxtMsg', { content: '<img src=x onerror=alert(1)>' })
+    // (the list beneath the chat shows each one's preview as it comes)
+    const kinds: [string, Record<string, unknown>, number | undefined, string][] = [
+      ['RC:HQVCMsg', { remote: '', duration: 5, extra: '[语音]' }, undefined, '[语音]'],
+      ['TARVESK:CallMsg', { duration: 75, reason: 2, users: '', extra: '[语音通话]' }, 2, '[语音通话]'],
+      [
+        'TARVESK:FileMsg',
+        {
+          name: '季度报告.pdf',
+          size: 1048576,
+          url: 'http://x/f',
+          checkStatus: 3,
+          preUid: 'u',
+          extra: '[季度报告.pdf]',
+        },
+        2,
+        '[季度报告.pdf]',
+      ],
+      ['TARVESK:LBSMsg', { latitude: 39.9, longitude: 116.4, name: '天安门广场', extra: '[位置]' }, 2, '[位置]'],
+      ['TARVESK:ImgMsg', { url: 'http://x/p.png', extra: '[阅后即焚消息]' }, 2, '[阅后即焚消息]'],
+      ['RC:TxtMsg', { content: '<img src=x onerror=alert(1)>' }, undefined, '<img src=x onerror=alert(1)>'],
+    ]
+    for (const [objectName, content, customType, preview] of kinds) {
+      await deliver(LI_NA, WANG_FANG, objectName, content, customType)
+      await expect(row.getByTestId('row-preview')).toHaveText(preview)
+    }
 
     // Then each is drawn as its kind
     await expect(chat.getByTestId('bubble-voice')).toHaveText('5"')
