@@ -2,7 +2,7 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { LI_NA, WANG_FANG, startTestInstallation, type TestInstallation } from '../server/testing.ts'
 import { signedInDevice } from './helpers/devices'
-import { routes, screenByRoute } from './helpers/app'
+import { routes, screenByRoute, screens } from './helpers/app'
 
 const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
@@ -288,5 +288,35 @@ test.describe('conversations and chat', () => {
     await expect(chat.getByTestId('bubble-text').filter({ hasText: text })).toBeVisible()
     expect(await a.locator('img[src="x"]').count()).toBe(0)
     expect(dialogs).toBe(0)
+  })
+
+  test('"扫一扫" reads a user card from a picture and opens that user’s profile', async ({ browser }) => {
+    // Given A on the list and B's current card as a picture
+    const a = await signedIn(browser, '13800000003')
+    const token = (await inst.login('13800000002', 'demo1234')).access_token
+    const card = await inst.call('GET', '/im/user/qrcode', { token, query: { id: LI_NA } })
+    const picture = Buffer.from(String(card.body.data).split(',')[1], 'base64')
+
+    // When A opens the scanner from the "+" menu and picks the picture
+    const home = screenByRoute(a, HOME)
+    await home.getByTestId('msg-plus').click()
+    await home.getByRole('menuitem', { name: '扫一扫' }).click()
+    await expect(a.getByTestId('scanner')).toBeVisible()
+    await a.getByTestId('scanner-file').setInputFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: picture })
+
+    // Then the scanner closes and B's profile opens
+    await expect(a.getByTestId('scanner')).toHaveCount(0)
+    await expect.poll(() => routes(a)).toEqual([HOME, 'pages/conversation/UserInfo'])
+    expect((await screens(a)).at(-1)?.params).toMatchObject({ id: LI_NA })
+  })
+
+  test('a cancelled scan does nothing', async ({ browser }) => {
+    const a = await signedIn(browser, '13800000003')
+    const home = screenByRoute(a, HOME)
+    await home.getByTestId('msg-plus').click()
+    await home.getByRole('menuitem', { name: '扫一扫' }).click()
+    await a.getByTestId('scanner').getByRole('button', { name: '取消' }).click()
+    await expect(a.getByTestId('scanner')).toHaveCount(0)
+    expect(await routes(a)).toEqual([HOME])
   })
 })
