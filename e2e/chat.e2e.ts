@@ -63,6 +63,22 @@ async function toTop(list: Locator, row: Locator): Promise<void> {
   }).toPass({ timeout: 5_000 })
 }
 
+/** Waits until a list has come to rest (two reads of its offset, a moment apart, agree). */
+async function settled(list: Locator): Promise<void> {
+  let last = -1
+  await expect
+    .poll(
+      async () => {
+        const now = await list.evaluate((el) => el.scrollTop)
+        const same = now === last
+        last = now
+        return same
+      },
+      { intervals: [150] },
+    )
+    .toBe(true)
+}
+
 /** A horizontal swipe with one finger, as the phone's touch screen reports it. */
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -185,9 +201,11 @@ test.describe('conversations and chat', () => {
     await chat.getByTestId('chat-unseen').click()
     await expect(chat.getByTestId('bubble-text').filter({ hasText: '新消息' })).toBeInViewport()
     await expect(chat.getByTestId('chat-unseen')).toHaveCount(0)
+    await settled(list)
 
     // When A pulls at the top
     await toTop(list, chat.getByTestId('bubble-text').filter({ hasText: /^第82条$/ }))
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0)
     const box = (await list.boundingBox())!
     await a.mouse.move(box.x + box.width / 2, box.y + 40)
     await a.mouse.down()
