@@ -14,6 +14,7 @@ import { registerCommonRoutes } from '../routes/common.ts'
 import { registerDepartmentRoutes } from '../routes/department.ts'
 import { registerFileCheckRoutes } from '../routes/filecheck.ts'
 import { registerFriendRoutes } from '../routes/friend.ts'
+import { registerFriendshipRoutes } from '../routes/friendship.ts'
 import { registerGroupRoutes } from '../routes/group.ts'
 import { registerGroupAdminRoutes } from '../routes/groupAdmin.ts'
 import { registerPictureFiles, registerProfileRoutes } from '../routes/profile.ts'
@@ -99,6 +100,7 @@ export function createBusinessApi(options: {
   registerGroupRoutes(app, model, auth, options.im)
   registerGroupAdminRoutes(app, model, auth, options.im)
   registerFriendRoutes(app, model, auth)
+  registerFriendshipRoutes(app, model, auth, options.im)
   registerDepartmentRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)
   registerFileCheckRoutes(app, model, auth)
