@@ -9,11 +9,16 @@ export interface DeviceOptions {
   viewport?: { width: number; height: number }
   /** The demo tenant unless given. */
   tenant?: { tenantId: string; tenantName: string }
+  /** For browsers launched by the test itself, which lack the configuration's address. */
+  baseURL?: string
 }
 
 /** Opens the app on a new device pointed at `host` and its tenant, with the terms accepted; the context goes into `contexts`. */
 export async function newDevice(browser: Browser, options: DeviceOptions): Promise<Page> {
-  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {})
+  const context = await browser.newContext({
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+  })
   options.contexts.push(context)
   await context.addInitScript(
     ({ host, tenant }) => {
@@ -80,6 +85,7 @@ export function ownInstallation() {
     /** The installation itself (its host, its API and its model). */
     installation: () => inst!,
     control: (method: string, path: string, json?: unknown) => inst!.control(method, path, json),
+    host: () => inst!.host,
     signedIn: (browser: Browser, phone: string, password?: string, tenant?: DeviceOptions['tenant']) =>
       signedInDevice(browser, { host: inst!.host, contexts, phone, password, tenant }),
     /** A device not signed in yet. */
