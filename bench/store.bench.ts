@@ -21,7 +21,7 @@ const HOST = process.env.BENCH_STORE_HOST ?? '127.0.9.3'
 const CONVERSATIONS = 5000
 const MESSAGES = Number(process.env.BENCH_STORE_MESSAGES ?? 300)
 const START_SIZES = [250, 2500]
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 /** Simulated answer time of the business server's batch lookups. */
 const LOOKUP_MS = 20
 

@@ -3,8 +3,6 @@
 import type { App } from 'vue'
 import dayjs from 'dayjs'
 import debounce from 'lodash-es/debounce'
-import last from 'lodash-es/last'
-import mapValues from 'lodash-es/mapValues'
 import throttle from 'lodash-es/throttle'
 import { $api } from '@/api'
 import { $code } from '@/api/code'
@@ -47,7 +45,18 @@ export type ImClientService = Record<string, any>
 /** The call SDK as the sign-in screen uses it; attached once the call layer exists. */
 export type CallService = Record<string, any>
 
-/** The utility library's operations the screens use. */
+/** A record with each value mapped (the key comes second). */
+function mapValues<T, R>(record: Record<string, T>, fn: (value: T, key: string) => R): Record<string, R> {
+  const out: Record<string, R> = {}
+  for (const key of Object.keys(record ?? {})) out[key] = fn(record[key], key)
+  return out
+}
+
+/** The last element of a list, if any. */
+const last = <T>(list: readonly T[] | null | undefined): T | undefined =>
+  list?.length ? list[list.length - 1] : undefined
+
+/** The utility library's operations the screens use: throttle and debounce from it, two of a few lines. */
 export const $lodash = Object.freeze({ throttle, debounce, mapValues, last })
 /** Date formatting. */
 export const $dayjs = dayjs

@@ -180,6 +180,9 @@ export class SessionIndex {
   private seqs = new Map<string, number>()
   private nextSeq = 0
   private order: IndexEntry[] = []
+  // The rows and keys of `order`, kept alongside it, so a read hands out copies without walking the entries.
+  private rows: ImConversation[] = []
+  private keys: string[] = []
   private dependants = new Map<string, Set<string>>()
   private system: SystemState = { unread: 0 }
   private dirty = new Set<string>()
@@ -214,11 +217,7 @@ export class SessionIndex {
     }
     if (this.changed) {
       this.changed = false
-      this.result = {
-        rows: this.order.map((e) => e.listed!.row),
-        total: this.total,
-        keys: this.order.map((e) => e.key),
-      }
+      this.result = { rows: this.rows.slice(), total: this.total, keys: this.keys.slice() }
     }
     return this.result
   }
@@ -232,6 +231,8 @@ export class SessionIndex {
     this.seqs.clear()
     this.nextSeq = 0
     this.order = []
+    this.rows = []
+    this.keys = []
     this.total = 0
     this.changed = true
     const systems: ImConversation[] = []
@@ -250,6 +251,8 @@ export class SessionIndex {
       if (listed) this.order.push(entry)
     }
     this.order.sort((a, b) => (before(a, b) ? -1 : 1))
+    this.rows = this.order.map((e) => e.listed!.row)
+    this.keys = this.order.map((e) => e.key)
   }
 
   private apply(source: SessionSource): void {
@@ -318,14 +321,19 @@ export class SessionIndex {
 
   private insert(entry: IndexEntry, source: SessionSource): void {
     if (!this.place(entry, source)) return
-    this.order.splice(this.search(entry), 0, entry)
+    const at = this.search(entry)
+    this.order.splice(at, 0, entry)
+    this.rows.splice(at, 0, entry.listed!.row)
+    this.keys.splice(at, 0, entry.key)
   }
 
   private remove(entry: IndexEntry): void {
     if (!entry.listed) return
-    const at = this.search(entry)
-    if (this.order[at] === entry) this.order.splice(at, 1)
-    else this.order.splice(this.order.indexOf(entry), 1)
+    let at = this.search(entry)
+    if (this.order[at] !== entry) at = this.order.indexOf(entry)
+    this.order.splice(at, 1)
+    this.rows.splice(at, 1)
+    this.keys.splice(at, 1)
     this.total -= entry.listed.adds
     entry.listed = undefined
     this.changed = true

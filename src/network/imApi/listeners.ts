@@ -1,6 +1,6 @@
 // `listeners` of `$api`: the IM SDK's listeners and the app's reactions to what they report — above all
 // the road every incoming message takes, and the first synchronisation after sign-in.
-import { debounce } from 'lodash-es'
+import debounce from 'lodash-es/debounce'
 import { $api } from '@/api'
 import { updateGroupCache, updateUserCache } from '@/app/cache'
 import { globals } from '@/app/globals'

@@ -1,5 +1,6 @@
 // The IM SDK: every operation the app calls, its listeners, and the call-signalling channel.
-// Operations run one after another and report once, through the callback given last, in call order.
+// Operations report once, through the callback given last, in call order. Most run one after another; reads
+// of the local store run alongside each other, and sends are pipelined (see queue.ts).
 import type { ImMessage, ImResult } from '../../types/index.ts'
 import { ConnectionStatus, ImCode, ReceivedStatus, SentStatus } from './codes.ts'
 import { Connection, type AuthInfo, type WebSocketCtor } from './connection.ts'
