@@ -1,7 +1,7 @@
 // The platform's picture chooser: pictures from the album or the camera, handed over as files of the app's
 // file area. A cancelled chooser fails with "chooseImage:fail cancel". Also the full-screen picture preview.
 import { showImagePreview } from 'vant'
-import { putTempFile, saveFile } from '@/platform/files'
+import { fileNameOf, putTempFile, readFile, saveFile } from '@/platform/files'
 
 export interface ChooseImageOptions {
   /** At most this many pictures (default 9). */
@@ -94,4 +94,32 @@ export function chooseImage(options?: ChooseImageOptions): Promise<ChooseImageRe
 /** Tests may stand in their own chooser; without an argument the browser's again. */
 export function useImageChooser(impl?: ImageChooser): void {
   current = impl ?? browserChooser
+}
+
+/** Puts a picture of the file area into the phone's album; in the browser the picture is downloaded. */
+export type AlbumSaver = (filePath: string) => Promise<void>
+
+const browserAlbum: AlbumSaver = async (filePath) => {
+  const blob = await readFile(filePath)
+  if (!blob) throw { errMsg: 'saveImageToPhotosAlbum:fail no such file' }
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileNameOf(filePath)
+  link.style.display = 'none'
+  chooserHost().appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
+}
+
+let album: AlbumSaver = browserAlbum
+
+export function saveImageToPhotosAlbum(filePath: string): Promise<void> {
+  return album(filePath)
+}
+
+/** Tests may stand in their own album; without an argument the browser's again. */
+export function useAlbum(impl?: AlbumSaver): void {
+  album = impl ?? browserAlbum
 }
