@@ -66,7 +66,10 @@ async function manage(over: Record<string, unknown> = {}): Promise<VueWrapper> {
 
 const top = (w: VueWrapper) => w.findAll('.qv-screen').at(-1)!
 const text = (w: VueWrapper) => top(w).text()
-const rows = (w: VueWrapper) => top(w).findAll('.info-cell__title').map((t) => t.text())
+const rows = (w: VueWrapper) =>
+  top(w)
+    .findAll('.info-cell__title')
+    .map((t) => t.text())
 
 describe('group management', () => {
   it('a manager sees the switches, muting and dismissal, but neither "群管理员" nor "转让群主"', async () => {
