@@ -3,6 +3,8 @@
 // pinning and muting show in the list, and a private chat's settings start a group with the peer.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import {
+  CHEN_JING,
+  GROUP,
   LI_NA,
   LIU_YANG,
   WANG_FANG,
@@ -16,6 +18,8 @@ import { routes, screenByRoute, topScreen } from './helpers/app'
 const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
 const GROUP_INFO = 'pages/conversation/GroupInfo'
+const MANAGE = 'pages/conversation/GroupManage'
+const OPERATIONS = 'pages/conversation/GroupMuteSelectOrWhite'
 
 let inst: TestInstallation
 const contexts: BrowserContext[] = []
@@ -202,5 +206,93 @@ test.describe('groups', () => {
     expect(second).not.toBe(groupId)
     expect(inst.model.groupMembers(second)).toEqual([ZHANG_WEI, LI_NA, LIU_YANG])
     await expect(row(b, '张伟、李娜、刘洋')).toContainText('张伟创建了群聊', { timeout: 10_000 })
+  })
+
+  test('run by its owner and managers: muting, a new manager removes a member, transfer, dismissal', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000)
+    // Given 产品研发群 (A 张伟 owner, 李娜 manager, B 王芳 and C 陈静 members) has a message, and all three are in
+    const said = await inst.control('POST', '/im/deliver', {
+      senderUserId: LI_NA,
+      conversationType: 3,
+      targetId: GROUP.product,
+      objectName: 'RC:TxtMsg',
+      content: { content: '今天下午评审' },
+    })
+    expect(said.body?.code).toBe(200)
+    const a = await signedIn(browser, '13800000001')
+    const b = await signedIn(browser, '13800000003')
+    const c = await signedIn(browser, '13800000005')
+    const openInfo = async (page: Page) => {
+      await openChat(page, '产品研发群')
+      await screenByRoute(page, CHAT).getByRole('button', { name: '聊天信息' }).click()
+      await expect(screenByRoute(page, GROUP_INFO).getByText(/^聊天信息\(\d+\)$/)).toBeVisible()
+    }
+
+    // When A mutes the whole group from 群管理 › 设置群内禁言
+    await openInfo(a)
+    await screenByRoute(a, GROUP_INFO).getByText('群管理', { exact: true }).click()
+    await screenByRoute(a, MANAGE).getByText('设置群内禁言').click()
+    const muteAll = screenByRoute(a, 'pages/conversation/GroupMute').locator('.qv-switch')
+    await muteAll.click()
+    await expect(muteAll).toHaveAttribute('aria-checked', 'true')
+    await expect.poll(() => inst.model.group(GROUP.product)?.isMute).toBe(1)
+
+    // Then B's send is refused as muted, and the owner still speaks
+    await expect.poll(() => sendText(b, 3, GROUP.product, '我能说话吗')).toBe(22408)
+    expect(await sendText(a, 3, GROUP.product, '全员禁言中')).toBe(0)
+
+    // When A names B a manager through 群管理员
+    await a.evaluate(() => window.__qv.closeScreens(1))
+    await screenByRoute(a, MANAGE).getByText('群管理员', { exact: true }).click()
+    await screenByRoute(a, 'pages/conversation/GroupAdministrator')
+      .getByRole('button', { name: '添加群管理员' })
+      .click()
+    await screenByRoute(a, OPERATIONS).getByRole('checkbox', { name: '王芳' }).click()
+    await screenByRoute(a, OPERATIONS).getByRole('button', { name: '确定(1)' }).click()
+    await expect(a.getByRole('status').filter({ hasText: '设置成功' })).toBeVisible()
+    await expect.poll(() => inst.model.groupMember(GROUP.product, WANG_FANG)?.role).toBe(2)
+
+    // And C sits on the group's information screen while B removes C from the member list
+    await openInfo(c)
+    await openInfo(b)
+    await screenByRoute(b, GROUP_INFO).getByText('群成员', { exact: true }).click()
+    await screenByRoute(b, 'pages/conversation/GroupMemberList').getByRole('button', { name: '更多' }).click()
+    await b.getByRole('button', { name: '移出成员' }).click()
+    const removal = screenByRoute(b, OPERATIONS)
+    // Only ordinary members are offered: neither the owner nor a manager
+    await expect(removal.getByRole('checkbox', { name: '张伟' })).toHaveCount(0)
+    await removal.getByRole('checkbox', { name: '陈静' }).click()
+    await removal.getByRole('button', { name: '确定(1)' }).click()
+
+    // Then C is told and the group's screens close
+    await expect(c.getByRole('status').filter({ hasText: '您已被移出群聊' })).toBeVisible({ timeout: 10_000 })
+    await expect.poll(() => routes(c)).toEqual([HOME])
+    expect(inst.model.groupMember(GROUP.product, CHEN_JING)).toBeUndefined()
+
+    // When A hands the group to B
+    await a.evaluate(() => window.__qv.closeScreens(1))
+    await screenByRoute(a, MANAGE).getByText('转让群主').click()
+    await screenByRoute(a, OPERATIONS).getByText('王芳').click()
+    await a.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(a.getByRole('status').filter({ hasText: '转让成功' })).toBeVisible()
+    await expect.poll(async () => (await routes(a)).at(-1)).toBe(GROUP_INFO)
+    // A, now an ordinary member, no longer has 群管理
+    await expect(screenByRoute(a, GROUP_INFO).getByText('群管理', { exact: true })).toHaveCount(0)
+
+    // And B, the new owner, dismisses the group
+    await home(b)
+    await openInfo(b)
+    await screenByRoute(b, GROUP_INFO).getByText('群管理', { exact: true }).click()
+    await screenByRoute(b, MANAGE).getByText('解散群聊').click()
+    await b.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(b.getByRole('status').filter({ hasText: '解散成功' })).toBeVisible()
+    await expect.poll(() => routes(b)).toEqual([HOME])
+
+    // Then every member sees "群聊已解散"
+    await home(a)
+    await expect(row(a, '产品研发群')).toContainText('群聊已解散', { timeout: 10_000 })
+    await expect(row(b, '产品研发群')).toContainText('群聊已解散', { timeout: 10_000 })
   })
 })
