@@ -65,7 +65,6 @@ async function manage(over: Record<string, unknown> = {}): Promise<VueWrapper> {
 }
 
 const top = (w: VueWrapper) => w.findAll('.qv-screen').at(-1)!
-const text = (w: VueWrapper) => top(w).text()
 const rows = (w: VueWrapper) =>
   top(w)
     .findAll('.info-cell__title')

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { GroupMember } from '@/types'
-import { createServerSwitch, groupNameProblem, isOn, mayMentionAll, memberName } from './groupAdmin'
+import { createServerSwitch, groupNameProblem, isOn, mayMentionAll } from './groupAdmin'
 import { createMemberPicker, type MemberPickerDeps } from './groupMemberPicker'
 import { createCallPicker, type CallPickerDeps } from '../contacts/group/selectGroupUser'
 

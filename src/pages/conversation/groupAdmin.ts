@@ -60,6 +60,6 @@ export function createServerSwitch(initial: boolean, send: (value: boolean) => P
 }
 
 /** "@所有人": unless the group restricts it (or is not known yet), for everyone; else owner and managers. */
-export function mayMentionAll(group: Partial<Pick<GroupDetail, 'astrictAt' | 'role'>>): boolean {
+export function mayMentionAll(group: { astrictAt?: unknown; role?: unknown }): boolean {
   return !isOn(group.astrictAt) || Number(group.role ?? 1) !== 1
 }
