@@ -63,6 +63,8 @@ test.describe('composer', () => {
     const a = await inst.signedIn(browser, '13800000003')
     const group = await openChat(a, PRODUCT_GROUP, '产品研发群', 'group')
     await group.getByLabel('输入消息').pressSequentially('hi @')
-    await expect(a.locator('[data-placeholder="pages/conversation/SelectRemindMember"]')).toBeVisible()
+    await expect(
+      a.locator('.qv-screen[data-route="pages/conversation/SelectRemindMember"]').getByText('选择提醒人'),
+    ).toBeVisible()
   })
 })
