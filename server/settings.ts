@@ -13,6 +13,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Installation
   }
 }
 
+/**
+ * The installation's update key (PKCS#8, base64): it signs the app packages it serves. This is the local
+ * installation's development key; a real one sets `QUORVEL_UPDATE_KEY`. Its public half is the app's
+ * `VITE_UPDATE_PUBLIC_KEY` in `.env.development`.
+ */
+export function updateKey(env: NodeJS.ProcessEnv = process.env): string {
+  return (
+    env.QUORVEL_UPDATE_KEY ||
+    'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgSTjKkPEljuehz5Pqw+q+EgLkAktvkRb75mLlRmPFe/uhRANCAAQ6ebnkF1QZlsezbuLPLh1ofR/j7MR10UUX3bxxc03PMOc+CaoCXztHFjxx815sz6+EIhoQSm9HJbyi6XSPnBri'
+  )
+}
+
 export const BUSINESS_PORT = 28539
 
 /** Uploads larger than this are refused (413). */

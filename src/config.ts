@@ -18,6 +18,8 @@ export const config = {
   staticMapHost: env.VITE_STATIC_MAP_HOST ?? '',
   staticMapKey: env.VITE_STATIC_MAP_KEY ?? '',
   iosUpdateUrl: env.VITE_IOS_UPDATE_URL ?? '',
+  /** The installation's update key (SPKI, base64): app packages must carry its signature. */
+  updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
   httpPort: 28539,
   imNavPort: 1444,
   imFilePort: 1446,

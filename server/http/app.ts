@@ -8,6 +8,7 @@ import type { ImCloudControl } from '../contracts.ts'
 import type { Model } from '../model/index.ts'
 import { registerNotImplemented } from '../routes/catalogue.ts'
 import { registerAccountRoutes } from '../routes/account.ts'
+import { registerPackageFiles } from '../packages.ts'
 import { registerChatFiles, registerChatUploadRoutes } from '../routes/chatFiles.ts'
 import { registerCollectRoutes } from '../routes/collect.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
@@ -92,6 +93,7 @@ export function createBusinessApi(options: {
   app.use('*', faults.middleware())
   registerPictureFiles(app, model)
   registerChatFiles(app, model)
+  registerPackageFiles(app, options.dev)
   app.use('*', clientCredentials(settings))
 
   registerCommonRoutes(app, model, auth)

@@ -337,7 +337,7 @@ export const seed: SeedData = {
       version: '1.2.0',
       tips: '1',
       force: false,
-      url: 'http://127.0.0.1:28539/files/quorvel-1.2.0.apk',
+      url: 'http://127.0.0.1:28539/files/packages/quorvel-1.2.0.wgt',
       context: '1. 优化消息收发速度\n2. 修复已知问题',
     },
     {

@@ -3,7 +3,11 @@
 import { config } from '@/config'
 import { fileNameOf, readFile } from '@/platform/files'
 import { quitApp } from '@/platform/runtime'
+import { storage } from '@/platform/storage'
 import { version as packageVersion } from '../../../package.json'
+import { trustedSource, verifiedPackage } from './verify'
+
+export { trustedSource, verifiedPackage } from './verify'
 
 export interface AppInfo {
   name: string
@@ -25,7 +29,19 @@ export interface AppFailure {
   errMsg: string
 }
 
-let installedVersion: string = import.meta.env.VITE_APP_VERSION || packageVersion
+/** Where an installed resource package leaves its version, so the restarted app reports it. */
+const INSTALLED_KEY = 'installedVersion'
+
+function storedVersion(): string {
+  try {
+    const value = storage().getSync(INSTALLED_KEY)
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return ''
+  }
+}
+
+let installedVersion: string = storedVersion() || import.meta.env.VITE_APP_VERSION || packageVersion
 
 /** Tests and the demo may pretend another version is installed. */
 export function setInstalledVersion(version: string): void {
@@ -58,10 +74,34 @@ export function installHistory(): readonly InstallRecord[] {
   return installs
 }
 
-/** Installs a downloaded package; fails when the file is not in the file area. */
-export async function installPackage(path: string, options: { force?: boolean } = {}): Promise<void> {
+export interface InstallOptions {
+  force?: boolean
+  /** The address the package was downloaded from; with `host`, a resource package must come from there. */
+  source?: string
+  /** The installation's host. */
+  host?: string
+}
+
+/**
+ * Installs a downloaded package; fails when the file is not in the file area. A resource package ("wgt")
+ * must come from the installation's host (or https) and carry a valid signature; its version becomes the
+ * installed one, which the app reports after its restart.
+ */
+export async function installPackage(path: string, options: InstallOptions = {}): Promise<void> {
   const blob = path ? await readFile(path) : undefined
   if (!blob) throw { errMsg: 'install:fail no such file' } satisfies AppFailure
+  if (extensionOf(path) === 'wgt') {
+    if (options.source !== undefined && !trustedSource(options.source, options.host ?? ''))
+      throw { errMsg: 'install:fail untrusted source' } satisfies AppFailure
+    const pkg = await verifiedPackage(await blob.text(), config.updatePublicKey)
+    if (!pkg) throw { errMsg: 'install:fail bad signature' } satisfies AppFailure
+    try {
+      storage().setSync(INSTALLED_KEY, pkg.version)
+    } catch {
+      throw { errMsg: 'install:fail storage' } satisfies AppFailure
+    }
+    installedVersion = pkg.version
+  }
   installs.push({
     path,
     name: fileNameOf(path),
