@@ -5,6 +5,8 @@ import { spawn, spawnSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import { readSettings } from '../server/settings.ts'
 import { DEMO_PASSWORD, LI_NA, startTestInstallation, ZHANG_WEI, type TestInstallation } from '../server/testing.ts'
+import { screenByRoute } from './helpers/app'
+import { conversationRow, ownInstallation } from './helpers/devices'
 
 const HARNESS = '/e2e/pages/call-harness.html'
 
@@ -178,6 +180,115 @@ if (process.env.QUORVEL_CALL_NETNS !== '1') {
       expect(await a.page.evaluate(() => window.__call.session('a'))).toBeNull()
       expect(await b.page.evaluate(() => window.__call.session('b'))).toBeNull()
       for (const s of sides) await s.context.close()
+    })
+  })
+
+  test.describe('calls from the chat, on the call screen', () => {
+    const inst = ownInstallation()
+    const CALL = 'pages/conversation/CallView'
+    const CHAT = 'pages/conversation/ChatPage'
+
+    async function openChat(page: Page, id: string, name: string) {
+      await page.evaluate(
+        ([id, name]) =>
+          window.__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name, portrait: '', type: 'private' }),
+        [id, name] as const,
+      )
+      return screenByRoute(page, CHAT)
+    }
+
+    async function callFromChat(page: Page, peer: string, name: string, choice: '语音通话' | '视频通话') {
+      const chat = await openChat(page, peer, name)
+      await chat.getByTestId('composer-func').click()
+      await chat.getByTestId('func-panel').getByLabel('语音通话').click()
+      await chat.getByRole('dialog').getByRole('button', { name: choice, exact: true }).click()
+      return chat
+    }
+
+    /** The big view shows the peer's moving picture and the peer's sound plays. */
+    async function expectPictureAndSound(page: Page, peer: string) {
+      await expect
+        .poll(
+          () =>
+            page.evaluate((p) => {
+              const video = document.querySelector<HTMLVideoElement>('[data-testid="call-big"] video')
+              const audio = document.querySelector<HTMLAudioElement>(`audio[data-call-audio="${p}"]`)
+              const tracks = (audio?.srcObject as MediaStream | null)?.getAudioTracks() ?? []
+              return (
+                (video?.videoWidth ?? 0) > 0 &&
+                !!audio &&
+                !audio.paused &&
+                audio.currentTime > 0 &&
+                tracks.some((t) => t.readyState === 'live')
+              )
+            }, peer),
+          { message: 'picture and sound of the peer', timeout: 20_000 },
+        )
+        .toBe(true)
+    }
+
+    test('A video-calls B from the chat; B answers; the camera goes off; A hangs up; both chats keep the record', async ({
+      browser,
+    }) => {
+      const a = await inst.signedIn(browser, '13800000001')
+      const b = await inst.signedIn(browser, '13800000002')
+
+      // Given A starts a video call from the chat's function panel
+      const aChat = await callFromChat(a, LI_NA, '李娜', '视频通话')
+      const aCall = screenByRoute(a, CALL)
+      await expect(aCall.getByTestId('call-status')).toHaveText('正在呼叫')
+      await expect(aCall.getByTestId('call-person')).toContainText('李娜')
+
+      // Then B's call screen rings with the invitation
+      const bCall = screenByRoute(b, CALL)
+      await expect(bCall.getByTestId('call-status')).toHaveText('邀请您进行视频通话', { timeout: 15_000 })
+      await expect(bCall.getByTestId('call-person')).toContainText('张伟')
+
+      // When B answers, both talk: the running time, the peer's picture and sound
+      await bCall.getByTestId('call-accept').click()
+      for (const call of [aCall, bCall])
+        await expect(call.getByTestId('call-status')).toHaveText(/^00:0\d$/, { timeout: 15_000 })
+      await expectPictureAndSound(a, LI_NA)
+      await expectPictureAndSound(b, ZHANG_WEI)
+      await expect(bCall.getByTestId('call-big')).toBeVisible()
+      await a.screenshot({ path: test.info().outputPath('a-video-call.png') })
+
+      // When A turns the camera off, A's control shows it off and B sees A's portrait
+      await aCall.getByTestId('call-camera').click()
+      await expect(aCall.getByTestId('call-camera').locator('img')).toHaveAttribute('src', /switch_camera_disable/)
+
+      // When A hangs up after a few seconds, both screens close
+      await expect(aCall.getByTestId('call-status')).toHaveText(/^00:0[3-9]$/, { timeout: 10_000 })
+      await aCall.getByTestId('call-hangup').click()
+      await expect(aCall).toHaveCount(0)
+      await expect(bCall).toHaveCount(0, { timeout: 10_000 })
+      await expect(a.getByRole('status').filter({ hasText: '已挂断' })).toBeVisible()
+
+      // Then both chats show the record with its duration, and the list previews "[视频通话]"
+      await expect(aChat.getByTestId('bubble-call')).toContainText(/通话时长 00:0\d/, { timeout: 10_000 })
+      const bChat = await openChat(b, ZHANG_WEI, '张伟')
+      await expect(bChat.getByTestId('bubble-call')).toContainText(/通话时长 00:0\d/, { timeout: 10_000 })
+      await b.evaluate(() => window.__qv.closeScreens(1))
+      await expect(conversationRow(b, '张伟').getByTestId('row-preview')).toHaveText('[视频通话]')
+    })
+
+    test("B declines A's voice call: both are told why and the record says so", async ({ browser }) => {
+      const a = await inst.signedIn(browser, '13800000001')
+      const b = await inst.signedIn(browser, '13800000002')
+      const aChat = await callFromChat(a, LI_NA, '李娜', '语音通话')
+      const bCall = screenByRoute(b, CALL)
+      await expect(bCall.getByTestId('call-status')).toHaveText('邀请您进行语音通话', { timeout: 15_000 })
+      // A voice call shows no camera control
+      await expect(bCall.getByTestId('call-camera')).toHaveCount(0)
+      await expect.poll(async () => (await bCall.boundingBox())?.x).toBe(0)
+      await b.screenshot({ path: test.info().outputPath('b-ringing.png') })
+
+      await bCall.getByTestId('call-hangup').click()
+      await expect(bCall).toHaveCount(0)
+      await expect(screenByRoute(a, CALL)).toHaveCount(0, { timeout: 10_000 })
+      await expect(b.getByRole('status').filter({ hasText: '已拒绝' })).toBeVisible()
+      await expect(a.getByRole('status').filter({ hasText: '对方已拒绝' })).toBeVisible()
+      await expect(aChat.getByTestId('bubble-call')).toContainText('对方未接听', { timeout: 10_000 })
     })
   })
 }

@@ -11,8 +11,10 @@ export interface AudioPlayer {
   destroy(): void
 }
 
-export function createAudioPlayer(): AudioPlayer {
+/** `loop` plays the source again and again until stopped (the call ring). */
+export function createAudioPlayer(options: { loop?: boolean } = {}): AudioPlayer {
   const audio = new Audio()
+  audio.loop = !!options.loop
   const on = { stop: [] as (() => void)[], end: [] as (() => void)[], error: [] as (() => void)[] }
   let source = ''
   let url = ''

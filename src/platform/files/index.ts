@@ -146,7 +146,8 @@ export async function listSavedFiles(): Promise<string[]> {
 
 /** An address the page can show (a picture's src, a video's source); revoke it with `URL.revokeObjectURL`. */
 export async function fileUrl(path: string): Promise<string> {
-  if (/^(https?|blob|data):/.test(path)) return path
+  // The app's own assets are served as they are.
+  if (/^(https?|blob|data):/.test(path) || path.startsWith('/static/')) return path
   const blob = await readFile(path)
   if (!blob) throw { errMsg: 'fileUrl:fail no such file' } satisfies FileFailure
   return URL.createObjectURL(blob)
