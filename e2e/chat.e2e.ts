@@ -337,4 +337,31 @@ test.describe('conversations and chat', () => {
     await expect(a.getByTestId('scanner')).toHaveCount(0)
     expect(await routes(a)).toEqual([HOME])
   })
+
+  test('the system back first closes an opened burn picture, then leaves the chat for the list', async ({
+    browser,
+  }) => {
+    // Given A in the chat with a burn picture from B, opened full screen
+    const a = await signedIn(browser, '13800000003')
+    await deliver(
+      LI_NA,
+      WANG_FANG,
+      'TARVESK:ImgMsg',
+      { url: `http://${inst.host}:1446/files/none/p.png`, extra: '[阅后即焚消息]' },
+      2,
+    )
+    await rowOf(a, '李娜').click()
+    const chat = screenByRoute(a, CHAT)
+    await chat.getByTestId('bubble-image-burn').click()
+    await expect(chat.getByTestId('burn-view')).toBeVisible()
+
+    // When A presses the system back, only the picture closes
+    await a.goBack()
+    await expect(chat.getByTestId('burn-view')).toHaveCount(0)
+    expect(await routes(a)).toEqual([HOME, CHAT])
+
+    // And the next back returns to the list
+    await a.goBack()
+    await expect.poll(() => routes(a)).toEqual([HOME])
+  })
 })

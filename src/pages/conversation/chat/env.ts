@@ -22,6 +22,8 @@ export interface RowEnv {
   openUserInfo(userId: string): void
   pictureLoaded(): void
   longPress(message: ImMessage): void
+  /** A view over the chat that the system back closes first (the burn picture); true when it closed one. */
+  closeOverlay?: () => boolean
 }
 
 export const RowEnvKey: InjectionKey<RowEnv> = Symbol('qv-chat-row')

@@ -347,6 +347,11 @@ export function useSending(chat: Chat) {
   env.taps.voice = playAudio
   env.taps.resend = (message) => void send.reSend(message, isBurnMode.value)
   env.taps.cancelUpload = (message) => void send.cancelUp(conv(), message.messageId)
+  env.closeOverlay = () => {
+    if (!burnImg.value) return false
+    closeBurnImg()
+    return true
+  }
 
   function dispose(): void {
     stopListening()
@@ -357,6 +362,7 @@ export function useSending(chat: Chat) {
     if (speakState.value) recorder?.stop()
     player?.destroy()
     for (const key of ['openBurn', 'image', 'voice', 'resend', 'cancelUpload', 'text'] as const) delete env.taps[key]
+    env.closeOverlay = undefined
   }
 
   return {
