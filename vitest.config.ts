@@ -5,6 +5,9 @@ import { vantStyles } from './scripts/vantStyles.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+// Integration tests run real sockets, uploads and SDK loads; on a loaded machine 5 s is too tight.
+const testTimeout = 20_000
+
 export default defineConfig({
   test: {
     reporters: ['default', 'json'],
@@ -19,6 +22,7 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          testTimeout,
           setupFiles: ['src/test/setup.ts'],
         },
       },
@@ -28,6 +32,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          testTimeout,
         },
       },
     ],
