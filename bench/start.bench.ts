@@ -41,6 +41,10 @@ async function buildApp(local: boolean): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'qv-bench-build-'))
   const envDir = mkdtempSync(join(tmpdir(), 'qv-bench-env-'))
   if (local) writeFileSync(join(envDir, '.env'), readFileSync(join(root, '.env.development')))
+  // A development server made earlier in this process (another benchmark) leaves NODE_ENV at "development",
+  // which would build Vue's development bundle.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
   await build({
     root,
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
@@ -48,6 +52,9 @@ async function buildApp(local: boolean): Promise<string> {
     envDir,
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, manifest: true },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
   })
   rmSync(envDir, { recursive: true, force: true })
   // The baseline: an empty page, served the same way.

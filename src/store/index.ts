@@ -151,8 +151,9 @@ export const useStore = defineStore('store', () => {
     }
   }
 
-  // A new reader, or another signed-in user: the cached conversations' statuses are read again.
-  watch([() => globals.currentUserId, readerVersion], readAllStatuses)
+  // A new reader: the cached conversations' statuses are read again. (A sign-in reads them once its IM
+  // connection stands, through `refreshNotificationStatus`; before that the SDK could not answer.)
+  watch(readerVersion, readAllStatuses)
 
   // ---- mutations ----
 
