@@ -41,7 +41,6 @@ describe('reply envelope', () => {
     ['missing client credentials', 'GET', '/blade-system/tenant/getTenants', () => ({ authorization: null }), 401, 401],
     ['missing sign-in', 'GET', '/im/config/get', () => ({}), 401, 401],
     ['unknown path', 'GET', '/im/nothing/here', () => ({ token }), 404, 404],
-    ['catalogue path not built yet', 'POST', '/im/company/delete/user', () => ({ token }), 501, 501],
     ['body that is not JSON', 'POST', '/im/user/send_code_yp', () => ({ body: '{not json' }), 400, 400],
   ] as const)('%s answers an envelope with HTTP %i', async (_name, method, path, opts, status, code) => {
     const res = await t.call(method, path, opts() as CallOptions)

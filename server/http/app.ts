@@ -13,6 +13,7 @@ import { registerChatFiles, registerChatUploadRoutes } from '../routes/chatFiles
 import { registerCollectRoutes } from '../routes/collect.ts'
 import { registerCommonRoutes } from '../routes/common.ts'
 import { registerDepartmentRoutes } from '../routes/department.ts'
+import { registerDepartmentAdminRoutes } from '../routes/departmentAdmin.ts'
 import { registerFileCheckRoutes } from '../routes/filecheck.ts'
 import { registerFriendRoutes } from '../routes/friend.ts'
 import { registerFriendshipRoutes } from '../routes/friendship.ts'
@@ -104,6 +105,7 @@ export function createBusinessApi(options: {
   registerFriendRoutes(app, model, auth)
   registerFriendshipRoutes(app, model, auth, options.im)
   registerDepartmentRoutes(app, model, auth)
+  registerDepartmentAdminRoutes(app, model, auth)
   registerCollectRoutes(app, model, auth)
   registerFileCheckRoutes(app, model, auth)
   registerProfileRoutes(app, model, auth)

@@ -422,6 +422,10 @@ export class Model implements ImDirectory {
   }
 
   /** The company's members: those who hold a company row. */
+  isDirectoryAdmin(userId: string, companyId: string): boolean {
+    return this.data.directoryAdmins.some((a) => a.companyId === companyId && a.userId === userId)
+  }
+
   companyMember(companyId: string, userId: string): boolean {
     return this.data.companyMembers.some((m) => m.companyId === companyId && m.userId === userId)
   }

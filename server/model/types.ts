@@ -70,6 +70,12 @@ export interface DepartmentMemberRow {
   sort: number
 }
 
+/** An account allowed to administer one company's directory (move, edit and remove its members). */
+export interface DirectoryAdminRow {
+  companyId: string
+  userId: string
+}
+
 export interface CompanyMemberRow {
   companyId: string
   userId: string
@@ -204,6 +210,7 @@ export interface SeedData {
   departments: DepartmentRow[]
   departmentMembers: DepartmentMemberRow[]
   companyMembers: CompanyMemberRow[]
+  directoryAdmins: DirectoryAdminRow[]
   friendships: FriendshipRow[]
   groups: GroupRow[]
   groupMembers: GroupMemberRow[]

@@ -62,7 +62,9 @@ export function userBrief(model: Model, viewerId: string, user: UserRow): UserBr
  */
 export function userDetail(model: Model, viewerId: string, user: UserRow, companyId?: string): UserDetail {
   const remark = viewerId === user.id ? undefined : model.friendship(viewerId, user.id)
-  const hidden = user.hide === 1 && viewerId !== user.id
+  // The company's directory administrators see what they edit.
+  const hidden =
+    user.hide === 1 && viewerId !== user.id && !(companyId && model.isDirectoryAdmin(viewerId, companyId))
   return {
     id: user.id,
     name: user.name,

@@ -218,6 +218,8 @@ export const seed: SeedData = {
   departments,
   departmentMembers,
   companyMembers,
+  // 张伟 administers 星河科技's directory; nobody administers the other companies'.
+  directoryAdmins: [{ companyId: COMPANY_XINGHE, userId: ZHANG_WEI }],
   friendships,
   groups,
   groupMembers,
