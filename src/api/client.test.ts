@@ -313,6 +313,39 @@ describe('downloads', () => {
     expect($storage.localFile(address)).toBeUndefined()
   })
 
+  it.each([
+    [
+      'the envelope of a refusal',
+      { status: 200, body: '{"code":404}', headers: { 'content-type': 'application/json' } },
+      0,
+    ],
+    ['another size than announced', { status: 200, body: 'PDF', headers: { 'content-type': 'application/pdf' } }, 7],
+  ])('a 2xx answer that is %s is no file: it fails and is not recorded', async (_n, answer, size) => {
+    net.handler = () => answer
+    const address = 'http://10.1.2.3:1446/files/abc/report.pdf'
+    const r = await new Promise<string>((resolve) =>
+      taskdownload(address, { success: () => resolve('success'), error: () => resolve('error') }, { size }),
+    )
+    expect(r).toBe('error')
+    expect($storage.localFile(address)).toBeUndefined()
+  })
+
+  it("the saved copy takes the name it is given, not the server's", async () => {
+    net.handler = () => ({
+      status: 200,
+      body: 'PDFDATA',
+      headers: { 'content-disposition': 'attachment; filename="../x.html"' },
+    })
+    const saved = await new Promise<string>((resolve, reject) =>
+      taskdownload(
+        'http://10.1.2.3:1446/files/abc/report.pdf',
+        { success: (v) => resolve(v.savedFilePath), error: reject },
+        { name: 'file-1.pdf', size: 7 },
+      ),
+    )
+    expect(saved).toMatch(/\/file-1\.pdf$/)
+  })
+
   it('a failed download calls error with the platform failure; no toast', async () => {
     net.handler = () => 'network'
     const r = await download('http://10.1.2.3:1446/x')

@@ -12,7 +12,7 @@ import {
   type HttpResponse,
   type UploadTask,
 } from '@/platform/http'
-import { removeTempFile } from '@/platform/files'
+import { readFile, removeTempFile } from '@/platform/files'
 import { ui } from '@/platform/ui'
 import { $store } from '@/store'
 import type { ApiReply } from '@/types'
@@ -274,12 +274,35 @@ export function taskupload<T = any>(
   return task
 }
 
-/** Downloads an absolute address into the file area and records it; a status outside 2xx is a failure. */
-export function taskdownload(address: string, callbacks: DownloadCallbacks = {}): DownloadTask {
-  const task = downloadFile({ url: address, timeout: config.networkTimeout })
+/** What the caller knows of the file: the saved copy's name, and its size in bytes (0: unknown). */
+export interface DownloadExpectation {
+  name?: string
+  size?: number
+}
+
+/** A 2xx answer that is not the file: the installation's JSON envelope, or another size than announced. */
+async function notTheFile(res: DownloadResult, expected: DownloadExpectation): Promise<boolean> {
+  const type = String(res.header?.['content-type'] ?? '').toLowerCase()
+  const wantsJson = /\.json$/i.test(expected.name ?? '')
+  if (type.startsWith('application/json') && !wantsJson) return true
+  if (!expected.size || expected.size <= 0) return false
+  const blob = await readFile(res.tempFilePath)
+  return !blob || blob.size !== expected.size
+}
+
+/**
+ * Downloads an absolute address into the file area and records it; a status outside 2xx, or an answer
+ * that is not the expected file, is a failure and nothing is recorded.
+ */
+export function taskdownload(
+  address: string,
+  callbacks: DownloadCallbacks = {},
+  expected: DownloadExpectation = {},
+): DownloadTask {
+  const task = downloadFile({ url: address, timeout: config.networkTimeout, name: expected.name })
   void task.result.then(
     async (res: DownloadResult) => {
-      if (res.statusCode < 200 || res.statusCode > 299) {
+      if (res.statusCode < 200 || res.statusCode > 299 || (await notTheFile(res, expected))) {
         removeTempFile(res.tempFilePath)
         call(callbacks.error, { ...res, errMsg: 'downloadFile:fail status' })
         return

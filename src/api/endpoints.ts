@@ -23,6 +23,7 @@ import {
   taskupload,
   upload,
   type DownloadCallbacks,
+  type DownloadExpectation,
   type FailText,
   type Params,
   type UploadCallbacks,
@@ -133,7 +134,8 @@ export const common = {
   taskuploadWidthFileCheck: checkedUpload('/im/message/send/file'),
   taskuploadImageWidthFileCheck: checkedUpload('/im/message/send/image'),
   upload: (file: UploadFileRef) => upload('/blade-resource/oss/endpoint/put-file', { file }),
-  taskdownload: (address: string, callbacks?: DownloadCallbacks): DownloadTask => taskdownload(address, callbacks),
+  taskdownload: (address: string, callbacks?: DownloadCallbacks, expected?: DownloadExpectation): DownloadTask =>
+    taskdownload(address, callbacks, expected),
   getConfig: (failText?: FailText) => get<MobileConfig>('/im/config/get', {}, failText),
   getNewVersion: (platform: 'android' | 'ios' | string) => get<VersionInfo>(`/im/version/${segment(platform)}/last`),
   getTenantList: () => get<TenantItem[]>('/blade-system/tenant/getTenants'),

@@ -61,6 +61,8 @@ export interface DownloadOptions {
   url: string
   header?: Record<string, string>
   timeout?: number
+  /** The temporary file's name; else the answer's or the address's. */
+  name?: string
 }
 
 export interface DownloadResult {
@@ -263,7 +265,10 @@ export function downloadFile(options: DownloadOptions): DownloadTask {
     progress({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size })
     return {
       statusCode: res.status,
-      tempFilePath: putTempFile(blob, nameFromDownload(options.url, res.headers)),
+      tempFilePath: putTempFile(
+        blob,
+        options.name ? safeFileName(options.name) : nameFromDownload(options.url, res.headers),
+      ),
       header: res.headers,
     }
   })

@@ -1,9 +1,14 @@
-// The chat's small roads: calls with the peer or the group's members. The room of a one-to-one call is
-// stored for the call screen; a group call goes through the participant picker first.
-import type { RoomParameters } from '@/types'
+// The chat's small roads: calls with the peer or the group's members (the room of a one-to-one call is
+// stored for the call screen; a group call goes through the participant picker first), and opening a
+// file or a short video of a message.
+import type { ImMessage, RoomParameters } from '@/types'
+import { contentOf, customFieldsOf, isOwn } from './display'
 import type { ChatTarget } from './useChat'
 
 export const ROOM_KEY = 'room-parameters'
+export const VIDEO_PATH_KEY = 'video_play_path'
+const SENDING = 10
+const FAILED = 20
 const CONV_TYPE = { private: 1, group: 3 } as const
 
 export interface CallStartDeps {
@@ -49,4 +54,51 @@ export function sendCall(target: ChatTarget, video: boolean, deps: CallStartDeps
     limit: '1',
     parameters: JSON.stringify(groupCallStart(target, video)),
   })
+}
+
+/** An http(s) address on the installation's host, or nothing. */
+export function installationAddress(value: unknown, serverHost: string): string {
+  if (typeof value !== 'string' || !value || !serverHost) return ''
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === serverHost ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The app-file path of an own message's copy on this device; received messages never open one. */
+function ownLocal(message: ImMessage, me: string): string {
+  const local = contentOf(message).local
+  return isOwn(message, me) && typeof local === 'string' ? local : ''
+}
+
+export interface OpenDeps {
+  me: string
+  serverHost: string
+  openDocument(path: string): Promise<void>
+  openScreen(options: { url: string; animationType?: string }, params?: Record<string, string>): unknown
+  storage: { setSync(key: string, value: unknown): void }
+}
+
+/** A tap on a file bubble: the own copy opens at once, anything else goes through the file screen. */
+export function downLoadFile(message: ImMessage, deps: OpenDeps): unknown {
+  const status = Number(message.sentStatus)
+  const url = customFieldsOf(message).url
+  if (status === SENDING || status === FAILED || typeof url !== 'string' || !url) return undefined
+  const local = ownLocal(message, deps.me)
+  if (local) return deps.openDocument(local).catch((err) => console.log('文件打开失败：', err))
+  const fields = customFieldsOf(message)
+  return deps.openScreen(
+    { url: '../common/file/FileInfo' },
+    { url: encodeURIComponent(url), name: String(fields.name ?? ''), size: String(Number(fields.size) || 0) },
+  )
+}
+
+/** A tap on a short video: its path is stored for the player, which opens with the zoom-out animation. */
+export function videoPlay(message: ImMessage, deps: OpenDeps): unknown {
+  const path = ownLocal(message, deps.me) || installationAddress(contentOf(message).remote, deps.serverHost)
+  if (!path) return undefined
+  deps.storage.setSync(VIDEO_PATH_KEY, path)
+  return deps.openScreen({ url: './video_play', animationType: 'zoom-out' })
 }
