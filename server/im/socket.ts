@@ -88,6 +88,8 @@ export class SocketHub {
   private byUser = new Map<string, Set<Device>>()
   private byKey = new Map<string, Device>()
   private byFileToken = new Map<string, Device>()
+  /** While set, transient messages go to these devices only. */
+  private transientTo: Set<Device> | undefined
 
   constructor(
     private state: ImState,
@@ -97,6 +99,7 @@ export class SocketHub {
     state.onInbox = (userId, item) => this.pushLive(userId, item)
     state.onTransient = (userId, msg) => {
       for (const device of this.byUser.get(userId) ?? []) {
+        if (this.transientTo && !this.transientTo.has(device)) continue
         if (device.synced) this.push(device, 1, false, () => [{ seq: 0, k: 'msg', m: msg }])
       }
     }
@@ -426,18 +429,25 @@ export class SocketHub {
 
   /** Closes the user's connections whose token no longer works, as a refused token (what was due goes out first). */
   revoked(userId: string, notice?: string): void {
+    // The devices whose sign-in ended; one that kept its sign-in (a password changed there) is not told.
+    const ended = this.devicesOf(userId).filter((device) => this.directory.userOfImToken(device.token) !== userId)
     // Only to the devices connected now, never kept: a later sign-in must not find it in its backlog.
-    if (notice)
-      this.state.deliver({
-        senderUserId: 'system',
-        conversationType: 6,
-        targetId: userId,
-        objectName: 'TARVESK:CmdMsg',
-        customType: 3,
-        content: { type: 0, toast: notice },
-      })
-    for (const device of this.devicesOf(userId)) {
-      if (this.directory.userOfImToken(device.token) === userId) continue
+    if (notice && ended.length) {
+      this.transientTo = new Set(ended)
+      try {
+        this.state.deliver({
+          senderUserId: 'system',
+          conversationType: 6,
+          targetId: userId,
+          objectName: 'TARVESK:CmdMsg',
+          customType: 3,
+          content: { type: 0, toast: notice },
+        })
+      } finally {
+        this.transientTo = undefined
+      }
+    }
+    for (const device of ended) {
       this.flush(device)
       this.unregister(device)
       device.ws.close(CloseCode.REFUSED, 'token revoked')

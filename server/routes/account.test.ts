@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO_PASSWORD, startTestInstallation, type TestInstallation } from '../testing.ts'
+import { connectDevice, until } from '../im/testing.ts'
+import { DEMO_PASSWORD, WANG_FANG, startTestInstallation, type TestInstallation } from '../testing.ts'
 import { PASSWORD_CHANGED_NOTICE } from './account.ts'
 
 let t: TestInstallation
 
 beforeAll(async () => {
-  t = await startTestInstallation()
+  t = await startTestInstallation({ log: () => {} })
 })
 afterAll(() => t.close())
 beforeEach(async () => {
@@ -60,6 +61,30 @@ describe('password change', () => {
     expect((await t.call('GET', '/im/user/get_privacy', as(other.access_token))).body.code).toBe(401)
     await expect(t.login(PHONE, 'fresh123')).resolves.toMatchObject({ phone: PHONE })
     await expect(t.login(PHONE, DEMO_PASSWORD)).rejects.toThrow(/1001/)
+  })
+})
+
+describe('password change on the IM cloud', () => {
+  it('tells and closes the other device only; the changing one stays connected and is not told', async () => {
+    const here = await t.login(PHONE, DEMO_PASSWORD)
+    const other = await t.login(PHONE, DEMO_PASSWORD)
+    const mine = await connectDevice(t.host, t.model.appKey, WANG_FANG, here.rong_cloud_token)
+    const pad = await connectDevice(t.host, t.model.appKey, WANG_FANG, other.rong_cloud_token, { deviceClass: 'pad' })
+    try {
+      await change(here.access_token, { oldPassword: DEMO_PASSWORD, newPassword: 'fresh123', pawword2: 'fresh123' })
+      await until(() => pad.received.length === 1, 3000, 'the sign-out command')
+      expect(pad.received[0].message.content).toMatchObject({
+        objectName: 'TARVESK:CmdMsg',
+        customFields: { type: 0, toast: PASSWORD_CHANGED_NOTICE },
+      })
+      await until(() => pad.statuses.at(-1) === 2, 3000, 'the pad to be closed')
+      await mine.client.idle()
+      expect(mine.received).toEqual([])
+      expect(mine.statuses.at(-1)).toBe(0)
+    } finally {
+      await mine.client.destroy()
+      await pad.client.destroy()
+    }
   })
 })
 
