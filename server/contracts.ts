@@ -13,6 +13,8 @@ export interface ImDirectory {
   groupMembers(groupId: string): string[] | undefined
   /** True when the member may not speak now (muted, or the whole group is muted and the member holds no role). */
   isMuted(groupId: string, userId: string): boolean
+  /** True when the member may mention everyone ("@所有人") in the group. */
+  mayMentionAll(groupId: string, userId: string): boolean
   /** Words the cloud refuses in texts (21501). */
   sensitiveWords(): string[]
   /**

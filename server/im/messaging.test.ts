@@ -292,6 +292,24 @@ describe('messaging through the cloud', () => {
     expect(b.received).toEqual([])
   })
 
+  it('"@所有人" is refused (33003) to a member the group does not allow it; a named mention still goes', async () => {
+    t.directory.mentionAll.set('g1', ['alice'])
+    try {
+      const b = await t.device('bob')
+      const mention = (type: number) => ({
+        conversationType: 3,
+        targetId: 'g1',
+        content: { objectName: 'RC:TxtMsg', content: '@', mentionedInfo: { type, userIdList: ['alice'] } },
+      })
+      expect((await call(b.client, 'sendMessage', mention(1))).code).toBe(33003)
+      expect((await call(b.client, 'sendMessage', mention(2))).code).toBe(0)
+      const a = await t.device('alice')
+      expect((await call(a.client, 'sendMessage', mention(1))).code).toBe(0)
+    } finally {
+      t.directory.mentionAll.delete('g1')
+    }
+  })
+
   it('mentions count for the mentioned member and clear with the unread state', async () => {
     const a = await t.device('alice')
     const b = await t.device('bob')

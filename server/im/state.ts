@@ -220,6 +220,9 @@ export class ImState {
       const members = this.directory.groupMembers(targetId)
       if (!members || !members.includes(userId)) return { code: ImCode.NOT_IN_GROUP }
       if (this.directory.isMuted(targetId, userId)) return { code: ImCode.MUTED_IN_GROUP }
+      // Everyone may be mentioned only where the group allows it to this member.
+      if (Number(content.mentionedInfo?.type) === 1 && !this.directory.mayMentionAll(targetId, userId))
+        return { code: ImCode.INVALID_ARGUMENT }
       if (Array.isArray(args.directedTo)) {
         const listed = new Set(members)
         directedTo = [...new Set<string>(args.directedTo.filter(isId))].filter((id) => listed.has(id))

@@ -55,6 +55,12 @@ export class MemoryDirectory implements ImDirectory {
   isMuted(groupId: string, userId: string): boolean {
     return this.muted.has(`${groupId}\n${userId}`)
   }
+  /** Groups where only the listed members may mention everyone. */
+  mentionAll = new Map<string, string[]>()
+  mayMentionAll(groupId: string, userId: string): boolean {
+    const allowed = this.mentionAll.get(groupId)
+    return !allowed || allowed.includes(userId)
+  }
   sensitiveWords(): string[] {
     return this.words
   }

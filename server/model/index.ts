@@ -519,6 +519,12 @@ export class Model implements ImDirectory {
     return group.isMute === 1 && m.role === 1 && !m.whitelisted
   }
 
+  mayMentionAll(groupId: string, userId: string): boolean {
+    const group = this.group(groupId)
+    const m = this.groupMember(groupId, userId)
+    return !!group && !!m && (!group.astrictAt || m.role !== 1)
+  }
+
   sensitiveWords(): string[] {
     return [...this.data.sensitiveWords]
   }

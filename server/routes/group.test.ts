@@ -380,6 +380,17 @@ describe('running a group', () => {
     expect(res.body.code).toBe(code)
   })
 
+  it('"@所有人" follows the restriction: ordinary members lose it, owner and managers keep it', async () => {
+    expect(t.model.mayMentionAll(GROUP.product, WANG_FANG)).toBe(true)
+    await post(LI_NA, '/im/group/set_astrict_at', { groupId: GROUP.product, astrictAt: true })
+    expect([WANG_FANG, LI_NA, ZHANG_WEI].map((id) => t.model.mayMentionAll(GROUP.product, id))).toEqual([
+      false,
+      true,
+      true,
+    ])
+    expect(t.model.mayMentionAll(GROUP.product, WU_TING)).toBe(false)
+  })
+
   it('mute all, then single members: the IM directory follows, the white list and roles speak on', async () => {
     await post(LI_NA, '/im/group/mute_all', { groupId: GROUP.product, muteStatus: 1 })
     expect(t.model.isMuted(GROUP.product, WANG_FANG)).toBe(true)
