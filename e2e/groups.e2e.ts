@@ -208,7 +208,7 @@ test.describe('groups', () => {
     await expect(row(b, '张伟、李娜、刘洋')).toContainText('张伟创建了群聊', { timeout: 10_000 })
   })
 
-  test('run by its owner and managers: muting, a new manager removes a member, transfer, dismissal', async ({
+  test('run by its owner and managers: a mention, muting, a new manager removes a member, transfer, dismissal', async ({
     browser,
   }) => {
     test.setTimeout(90_000)
@@ -229,6 +229,20 @@ test.describe('groups', () => {
       await screenByRoute(page, CHAT).getByRole('button', { name: '聊天信息' }).click()
       await expect(screenByRoute(page, GROUP_INFO).getByText(/^聊天信息\(\d+\)$/)).toBeVisible()
     }
+
+    // When A types "@", picks C in the mention picker and sends
+    await openChat(a, '产品研发群')
+    const chat = screenByRoute(a, CHAT)
+    await chat.getByLabel('输入消息').pressSequentially('@')
+    const remind = screenByRoute(a, 'pages/conversation/SelectRemindMember')
+    await expect(remind.getByText('所有人')).toBeVisible()
+    await remind.getByText('陈静').click()
+    await expect(chat.getByLabel('输入消息')).toHaveValue(/@陈静/)
+    await chat.getByLabel('输入消息').pressSequentially('看一下')
+    await chat.getByTestId('composer-send').click()
+
+    // Then C's list shows "[有人@我]"
+    await expect(row(c, '产品研发群')).toContainText('[有人@我]', { timeout: 10_000 })
 
     // When A mutes the whole group from 群管理 › 设置群内禁言
     await openInfo(a)
