@@ -9,11 +9,11 @@ const CHAT = 'pages/conversation/ChatPage'
 const FILE = 'pages/common/file/FileInfo'
 const inst = ownInstallation()
 
-async function openChat(page: Page, id: string, name: string) {
+async function openChat(page: Page, id: string, name: string, type: 'private' | 'group' = 'private') {
   await page.evaluate(
-    ([id, name]) =>
-      window.__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name, portrait: '', type: 'private' }),
-    [id, name] as const,
+    ([id, name, type]) =>
+      window.__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name, portrait: '', type }),
+    [id, name, type] as const,
   )
   return screenByRoute(page, CHAT)
 }
@@ -130,4 +130,32 @@ test('a short video message plays full screen', async ({ browser }) => {
   const box = (await video.boundingBox())!
   expect(box.width).toBeGreaterThan(380)
   expect(box.height).toBeGreaterThan(800)
+})
+
+test("A's group message shows its two readers once two members have opened it", async ({ browser }) => {
+  const group = '1600000000000000001'
+  const a = await inst.signedIn(browser, '13800000003')
+  const aGroup = await openChat(a, group, '产品研发群', 'group')
+  await aGroup.getByLabel('输入消息').fill('下午三点评审')
+  await aGroup.getByTestId('composer-send').click()
+  const sent = aGroup.getByTestId('message-row').filter({ hasText: '下午三点评审' })
+  await expect(sent.getByTestId('read-mark')).toHaveText('')
+  for (const phone of ['13800000002', '13800000001']) {
+    const reader = await inst.signedIn(browser, phone)
+    await openChat(reader, group, '产品研发群', 'group')
+    await expect(screenByRoute(reader, CHAT).getByText('下午三点评审')).toBeVisible({ timeout: 10_000 })
+  }
+  await expect(sent.getByTestId('read-mark')).toHaveText('2', { timeout: 10_000 })
+
+  await sent.getByTestId('read-mark').click()
+  const detail = screenByRoute(a, 'pages/conversation/MessageDetail')
+  await expect(detail.getByTestId('detail-message')).toContainText('下午三点评审')
+  await expect(detail.getByTestId('detail-tab-read')).toHaveText('2人已读')
+  await expect(detail.getByTestId('detail-name')).toHaveText(['李娜', '张伟'])
+  // The other two members (not the sender) have not read it
+  await expect(detail.getByTestId('detail-tab-unread')).toHaveText('2人未读')
+  await expect.poll(async () => (await detail.boundingBox())?.x).toBe(0)
+  await a.screenshot({ path: test.info().outputPath('message-detail.png') })
+  await detail.getByTestId('detail-tab-unread').click()
+  await expect(detail.getByTestId('detail-user')).toHaveCount(2)
 })
