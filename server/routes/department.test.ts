@@ -103,6 +103,9 @@ describe('department records and the tree', () => {
     expect(root).toHaveLength(1)
     expect(root[0]).toMatchObject({ id: COMPANY_XINGHE, name: '星河科技有限公司' })
     expect(root[0].children).toHaveLength(5)
+    // "root" true from a department gives its company's whole tree too.
+    const fromDept = (await get('/blade-system/dept/tree3', { deptId: DEPT.market, root: 'true' })).body.data
+    expect(fromDept[0]).toMatchObject({ id: COMPANY_XINGHE })
     expect((await get('/blade-system/dept/tree3', { deptId: DEPT.testing }, wang)).body.code).toBe(404)
   })
 })

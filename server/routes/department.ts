@@ -160,13 +160,15 @@ export function registerDepartmentRoutes(app: Hono<ApiEnv>, model: Model, auth: 
     return ok(c, level)
   })
 
-  // The department's subtree as one node ("root" true at the company: the company with its whole tree).
+  // The department's subtree as one node; "root" true asks for its company's whole tree, as the choosers
+  // begin there.
   app.get('/blade-system/dept/tree3', auth, (c) => {
     const { company, dept } = reachable(c, idParam(c, 'deptId', 'id'))
     const tree = new CompanyTree(model, company)
-    const node = dept
-      ? tree.node(dept.id, dept.name, wireParent(company, dept), dept.bizType)
-      : tree.node(company.id, company.name, '0', 0)
+    const node =
+      dept && query(c, 'root') !== 'true'
+        ? tree.node(dept.id, dept.name, wireParent(company, dept), dept.bizType)
+        : tree.node(company.id, company.name, '0', 0)
     return ok(c, [node])
   })
 
