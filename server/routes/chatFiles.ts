@@ -78,7 +78,8 @@ export function registerChatUploadRoutes(
     let kept = false
     try {
       const target = conversationOf(model, me.id, file.fields)
-      const head = await model.uploads.head(file.id, MAX_SCANNED_BYTES)
+      // A picture is judged by its first bytes; a file's text is searched within the scanned bound.
+      const head = await model.uploads.head(file.id, picture ? 16 : MAX_SCANNED_BYTES)
       const type = picture ? pictureType(head) : servedType(file)
       if (!type) throw new Refusal(400, picture ? '只能发送图片（JPEG、PNG、GIF 或 WebP）' : '不受支持的文件类型')
       const url = ownOrigin(c) + FILE_PATH + file.id + '/' + encodeURIComponent(file.name)

@@ -194,26 +194,44 @@ export function createSender(deps: SendDeps) {
     return count
   }
 
+  /**
+   * One run of the queue. Uploads go strictly one after another; the next picture's notice is sent while the
+   * current one uploads, and each final message goes out (in queue order) while the next picture uploads.
+   */
   async function sendPic(): Promise<void> {
     if (s.picUploading) return
     s.picUploading = true
     const touched = new Map<string, Conv>()
+    const notices = new Map<QueueEntry, Promise<string | undefined>>()
+    let finishing: Promise<void> = Promise.resolve()
     try {
       for (let entry = s.uploadPicList.shift(); entry; entry = s.uploadPicList.shift()) {
-        touched.set(entry.conversationType + '_' + entry.targetId, entry)
-        await sendOnePicture(entry)
+        const current = entry
+        touched.set(current.conversationType + '_' + current.targetId, current)
+        const uid = await (notices.get(current) ?? notice(current))
+        notices.delete(current)
+        if (!uid) {
+          finishing = finishing.then(() => failPlaceholder(current, current.messageId))
+          continue
+        }
+        const uploading = upload('image', current, current.messageId, current.local, uid)
+        const next = s.uploadPicList[0]
+        if (next && !notices.has(next)) notices.set(next, notice(next))
+        const url = await uploading
+        finishing = finishing.then(() =>
+          url ? finishPicture(current, uid, url) : failPlaceholder(current, current.messageId),
+        )
       }
+      await finishing
     } finally {
       s.picUploading = false
     }
     for (const conv of touched.values()) deps.refreshConversation(conv.conversationType, conv.targetId)
+    // Pictures queued while the last ones were finishing.
+    if (s.uploadPicList.length) void sendPic()
   }
 
-  async function sendOnePicture(entry: QueueEntry): Promise<void> {
-    const uid = await notice(entry)
-    if (!uid) return failPlaceholder(entry, entry.messageId)
-    const url = await upload('image', entry, entry.messageId, entry.local, uid)
-    if (!url) return failPlaceholder(entry, entry.messageId)
+  async function finishPicture(entry: QueueEntry, uid: string, url: string): Promise<void> {
     const fields = new FileFields(lastSegment(url), CheckStatus.NO_INTERCEPT, uid, url, entry.size, entry.extra)
     let sent: ImResult
     try {
