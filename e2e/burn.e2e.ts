@@ -80,6 +80,7 @@ test.describe('burn after reading', () => {
     const chooser = a.waitForEvent('filechooser')
     await a.getByRole('button', { name: '照片' }).click()
     await (await chooser).setFiles({ name: 'secret.png', mimeType: 'image/png', buffer: PNG })
+    await a.getByRole('button', { name: '压缩' }).click()
 
     // B taps the box: the picture shows full screen with its seconds; a tap closes the view
     const box = bChat.getByTestId('bubble-image-burn')

@@ -64,6 +64,7 @@ async function choosePictures(page: Page, files: Chosen[]) {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '选择图片' }).click()
   await (await chooser).setFiles(files)
+  await page.getByRole('button', { name: '原图' }).click()
 }
 
 async function chooseFile(page: Page, file: Chosen) {

@@ -66,3 +66,26 @@ test('A holds "按住说话" for about 2 s; B gets a 2" voice, plays it, and its
   await expect(a.getByText('录制时间太短')).toBeVisible()
   await expect(aChat.getByTestId('bubble-voice')).toHaveCount(1)
 })
+
+test('"拍摄" takes a frame of the fake camera and sends it as a picture', async ({ browser }) => {
+  const a = await inst.signedIn(browser, '13800000003')
+  const b = await inst.signedIn(browser, '13800000002')
+  const bChat = await openChat(b, WANG_FANG, '王芳')
+  const aChat = await openChat(a, LI_NA, '李娜')
+  await aChat.getByTestId('composer-func').click()
+  await aChat.getByLabel('拍摄', { exact: true }).click()
+  await a.getByRole('button', { name: '拍摄照片' }).click()
+  const camera = a.getByTestId('camera')
+  await expect(camera.locator('video')).toHaveJSProperty('readyState', 4, { timeout: 10_000 })
+  await camera.getByRole('button', { name: '拍照' }).click()
+  await a.getByRole('button', { name: '压缩' }).click()
+  await expect(bChat.getByTestId('bubble-image').locator('img')).toHaveJSProperty('complete', true, {
+    timeout: 15_000,
+  })
+  expect(
+    await bChat
+      .getByTestId('bubble-image')
+      .locator('img')
+      .evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0)
+})

@@ -10,7 +10,8 @@ import { $imClient, conversation, message as messageApi } from '@/network/imApi'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { nativeEvents } from '@/platform/events'
 import { fileUrl, getFileInfo } from '@/platform/files'
-import { chooseImage as pickImages, previewImage, toLocalUri } from '@/platform/media'
+import { chooseImage as pickImages, toLocalUri } from '@/platform/media'
+import { pictures } from '@/platform/picture'
 import { PERMISSIONS, permissions } from '@/platform/permissions'
 import { $tarveskPlugin } from '@/platform/plugin'
 import { createRecorder, type Recorder } from '@/platform/recorder'
@@ -164,8 +165,8 @@ export function useSending(chat: Chat) {
       startBurn(message, Math.max(1, Math.ceil((deadline - now) / 1000)))
       return
     }
-    void fileUrl(url)
-      .then((u) => previewImage({ urls: [u], current: u }))
+    void pictures()
+      .previewImage({ urls: [url], current: 0 })
       .catch(() => undefined)
   }
 
