@@ -1,7 +1,7 @@
 // Burn-after-reading and read receipts, two people on two devices.
 import { expect, test, type Page } from '@playwright/test'
 import { LI_NA, WANG_FANG } from '../server/testing.ts'
-import { ownInstallation } from './helpers/devices'
+import { openChat, ownInstallation } from './helpers/devices'
 import { routes, screenByRoute } from './helpers/app'
 
 const CHAT = 'pages/conversation/ChatPage'
@@ -11,15 +11,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 )
-
-async function openChat(page: Page, id: string, name: string, type: 'private' | 'group' = 'private') {
-  await page.evaluate(
-    ({ id, name, type }) =>
-      (window as any).__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name, portrait: '', type }),
-    { id, name, type },
-  )
-  return screenByRoute(page, CHAT)
-}
 
 async function burnModeOn(page: Page) {
   const chat = screenByRoute(page, CHAT)

@@ -1,21 +1,10 @@
 // Sending in the chat, two people on two devices: texts with emoji and mentions, the muted refusal.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { LI_NA, WANG_FANG } from '../server/testing.ts'
-import { ownInstallation } from './helpers/devices'
-import { screenByRoute } from './helpers/app'
+import { openChat, ownInstallation } from './helpers/devices'
 
-const CHAT = 'pages/conversation/ChatPage'
 const PRODUCT_GROUP = '1600000000000000001'
 const inst = ownInstallation()
-
-async function openChat(page: Page, id: string, name: string, type: 'private' | 'group') {
-  await page.evaluate(
-    ({ id, name, type }) =>
-      (window as any).__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name, portrait: '', type }),
-    { id, name, type },
-  )
-  return screenByRoute(page, CHAT)
-}
 
 test.describe('composer', () => {
   test('A sends a text with emoji; B sees it live with the emoji drawn', async ({ browser }) => {

@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib'
 import { expect, test, type Page } from '@playwright/test'
 import { LI_NA, WANG_FANG } from '../server/testing.ts'
-import { conversationRow, ownInstallation } from './helpers/devices'
+import { conversationRow, openChat, ownInstallation } from './helpers/devices'
 import { routes, screenByRoute } from './helpers/app'
 
 const CHAT = 'pages/conversation/ChatPage'
@@ -41,18 +41,6 @@ function png(r: number, g: number, b: number, size = 24): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-async function openChat(page: Page, id: string, name: string) {
-  await page.evaluate(
-    ({ id, name }) =>
-      (window as any).__qv.openScreen(
-        { url: '/pages/conversation/ChatPage' },
-        { id, name, portrait: '', type: 'private' },
-      ),
-    { id, name },
-  )
-  return screenByRoute(page, CHAT)
 }
 
 type Chosen = { name: string; mimeType: string; buffer: Buffer }

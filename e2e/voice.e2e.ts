@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { LI_NA, WANG_FANG } from '../server/testing.ts'
 import { chromiumArgs, chromiumPath } from './helpers/chromium'
-import { ownInstallation } from './helpers/devices'
+import { openChat, ownInstallation } from './helpers/devices'
 import { screenByRoute } from './helpers/app'
 
 test.use({
@@ -14,18 +14,6 @@ test.use({
 
 const CHAT = 'pages/conversation/ChatPage'
 const inst = ownInstallation()
-
-async function openChat(page: Page, id: string, name: string) {
-  await page.evaluate(
-    ({ id, name }) =>
-      (window as any).__qv.openScreen(
-        { url: '/pages/conversation/ChatPage' },
-        { id, name, portrait: '', type: 'private' },
-      ),
-    { id, name },
-  )
-  return screenByRoute(page, CHAT)
-}
 
 async function hold(page: Page, ms: number) {
   const area = screenByRoute(page, CHAT).getByTestId('hold-to-talk')

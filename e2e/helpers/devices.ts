@@ -99,3 +99,13 @@ export function conversationRow(page: Page, name: string) {
     .getByTestId('conversation-row')
     .filter({ has: page.getByTestId('row-name').getByText(name, { exact: true }) })
 }
+
+/** Opens the chat of a conversation as the conversation list does, and gives its screen. */
+export async function openChat(page: Page, id: string, name: string, type: 'private' | 'group' = 'private') {
+  await page.evaluate(
+    ({ id, name, type }) =>
+      (window as any).__qv.openScreen({ url: '/pages/conversation/ChatPage' }, { id, name, portrait: '', type }),
+    { id, name, type },
+  )
+  return screenByRoute(page, 'pages/conversation/ChatPage')
+}
