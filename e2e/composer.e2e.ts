@@ -2,6 +2,7 @@
 import { expect, test } from '@playwright/test'
 import { LI_NA, WANG_FANG } from '../server/testing.ts'
 import { openChat, ownInstallation } from './helpers/devices'
+import { screenByRoute } from './helpers/app'
 
 const PRODUCT_GROUP = '1600000000000000001'
 const inst = ownInstallation()
@@ -48,12 +49,39 @@ test.describe('composer', () => {
     ).toBeVisible()
   })
 
-  test('"@" in a group opens the mention picker; in a private chat it does not', async ({ browser }) => {
+  test('"@" in a group opens the mention picker; the chosen name goes whole with its blank, and is sent', async ({
+    browser,
+  }) => {
     const a = await inst.signedIn(browser, '13800000003')
+    const b = await inst.signedIn(browser, '13800000002')
+    const bGroup = await openChat(b, PRODUCT_GROUP, '产品研发群', 'group')
     const group = await openChat(a, PRODUCT_GROUP, '产品研发群', 'group')
-    await group.getByLabel('输入消息').pressSequentially('hi @')
-    await expect(
-      a.locator('.qv-screen[data-route="pages/conversation/SelectRemindMember"]').getByText('选择提醒人'),
-    ).toBeVisible()
+    const input = group.getByLabel('输入消息')
+    await input.pressSequentially('hi @')
+    const picker = screenByRoute(a, 'pages/conversation/SelectRemindMember')
+    await picker.getByRole('button').filter({ hasText: '李娜' }).click()
+    await expect(input).toHaveValue('hi @李娜 ')
+
+    // Deleting the blank removes the whole mention at once
+    await input.press('End')
+    await input.press('Backspace')
+    await expect(input).toHaveValue('hi ')
+
+    await input.pressSequentially('@')
+    await picker.getByRole('button').filter({ hasText: '李娜' }).click()
+    await expect(input).toHaveValue('hi @李娜 ')
+    await input.pressSequentially('看一下')
+    await group.getByTestId('composer-send').click()
+    await expect(bGroup.getByTestId('bubble-text').filter({ hasText: 'hi @李娜 看一下' })).toBeVisible({
+      timeout: 10_000,
+    })
+  })
+
+  test('"@" in a private chat opens nothing', async ({ browser }) => {
+    const a = await inst.signedIn(browser, '13800000003')
+    const chat = await openChat(a, LI_NA, '李娜')
+    await chat.getByLabel('输入消息').pressSequentially('a@')
+    await expect(chat.getByLabel('输入消息')).toHaveValue('a@')
+    await expect(screenByRoute(a, 'pages/conversation/SelectRemindMember')).toHaveCount(0)
   })
 })
