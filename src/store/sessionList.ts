@@ -159,6 +159,12 @@ interface IndexEntry {
   listed?: { pinned: boolean; time: number; adds: number; row: ImConversation }
 }
 
+/** The user or group record a private or group conversation waits for. */
+function recordKeyOf(conv: ImConversation): string | undefined {
+  const type = Number(conv.conversationType)
+  return type === PRIVATE ? 'user_' + conv.targetId : type === GROUP ? 'group_' + conv.targetId : undefined
+}
+
 /** Pinned first, then newest first, then map order; both entries are rows. */
 function before(a: IndexEntry, b: IndexEntry): boolean {
   const x = a.listed!
@@ -280,10 +286,9 @@ export class SessionIndex {
   }
 
   private enter(key: string, seq: number, conv: ImConversation): IndexEntry {
-    const type = Number(conv.conversationType)
-    const entry: IndexEntry = { key, seq, conv, system: type === SYSTEM }
+    const entry: IndexEntry = { key, seq, conv, system: Number(conv.conversationType) === SYSTEM }
     this.entries.set(key, entry)
-    const record = type === PRIVATE ? 'user_' + conv.targetId : type === GROUP ? 'group_' + conv.targetId : undefined
+    const record = recordKeyOf(conv)
     if (record) {
       let set = this.dependants.get(record)
       if (!set) this.dependants.set(record, (set = new Set()))
@@ -295,10 +300,8 @@ export class SessionIndex {
   private leave(entry: IndexEntry): void {
     this.remove(entry)
     this.entries.delete(entry.key)
-    const type = Number(entry.conv.conversationType)
-    const record =
-      type === PRIVATE ? 'user_' + entry.conv.targetId : type === GROUP ? 'group_' + entry.conv.targetId : ''
-    this.dependants.get(record)?.delete(entry.key)
+    const record = recordKeyOf(entry.conv)
+    if (record) this.dependants.get(record)?.delete(entry.key)
   }
 
   /** Works out whether the entry is a row and makes its row; does not place it in the order. */
