@@ -159,3 +159,38 @@ test("A's group message shows its two readers once two members have opened it", 
   await detail.getByTestId('detail-tab-unread').click()
   await expect(detail.getByTestId('detail-user')).toHaveCount(2)
 })
+
+test('A sends a place picked in the chooser; B sees its map picture and opens the map', async ({ browser }) => {
+  const a = await inst.signedIn(browser, '13800000003')
+  const b = await inst.signedIn(browser, '13800000002')
+  const aChat = await openChat(a, LI_NA, '李娜')
+  await aChat.getByTestId('composer-func').click()
+  await aChat.getByTestId('func-panel').getByLabel('位置').click()
+
+  // The chooser lists the nearby places first, and finds others by name
+  const chooser = screenByRoute(a, 'pages/common/location/PlaceChooser')
+  await expect(chooser.getByTestId('place-row').first()).toContainText('星河科技大厦')
+  await chooser.getByLabel('搜索地点').fill('公园')
+  await expect(chooser.getByTestId('place-row')).toHaveCount(2)
+  await chooser.getByTestId('place-row').filter({ hasText: '景山公园' }).click()
+  await expect(chooser.getByRole('option', { selected: true })).toContainText('景山公园')
+  await expect.poll(async () => (await chooser.boundingBox())?.x).toBe(0)
+  await a.screenshot({ path: test.info().outputPath('place-chooser.png') })
+  await chooser.getByTestId('place-send').click()
+  await expect(chooser).toHaveCount(0)
+  await expect(aChat.getByTestId('bubble-location')).toContainText('景山公园')
+
+  // B sees the map picture with the name, and opens the map
+  const bChat = await openChat(b, WANG_FANG, '王芳')
+  const bubble = bChat.getByTestId('bubble-location')
+  await expect(bubble).toContainText('景山公园', { timeout: 10_000 })
+  await expect.poll(() => bubble.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  await bubble.click()
+  const map = screenByRoute(b, 'pages/common/location/MapView')
+  await expect(map.getByText('景山公园')).toBeVisible()
+  const picture = map.getByTestId('map-picture')
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  expect(await picture.getAttribute('src')).toContain('location=116.39694%2C39.92484')
+  await expect.poll(async () => (await map.boundingBox())?.x).toBe(0)
+  await b.screenshot({ path: test.info().outputPath('map-view.png') })
+})

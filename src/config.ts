@@ -17,6 +17,9 @@ export const config = {
     .filter(Boolean),
   staticMapHost: env.VITE_STATIC_MAP_HOST ?? '',
   staticMapKey: env.VITE_STATIC_MAP_KEY ?? '',
+  /** Where the place chooser starts (GCJ-02): the installation's city centre. */
+  defaultLatitude: Number(env.VITE_DEFAULT_LATITUDE ?? 39.90923),
+  defaultLongitude: Number(env.VITE_DEFAULT_LONGITUDE ?? 116.39747),
   iosUpdateUrl: env.VITE_IOS_UPDATE_URL ?? '',
   /** The installation's update key (SPKI, base64): app packages must carry its signature. */
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',

@@ -72,6 +72,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/me/UpdateDialog', nativeView: true, transparent: true, noAnimation: true },
   plain('pages/me/UpdateDetail'),
   plain('pages/login/SelectTenant'),
+  plain('pages/common/location/PlaceChooser'),
+  plain('pages/common/location/MapView'),
 ]
 
 type Module = { default: Component }

@@ -23,6 +23,7 @@ import { registerPictureFiles, registerProfileRoutes } from '../routes/profile.t
 import { registerQrCodeRoutes } from '../routes/qrcode.ts'
 import { registerUserRoutes } from '../routes/user.ts'
 import { registerStaticMap } from '../routes/staticMap.ts'
+import { registerPlaceRoutes } from '../routes/place.ts'
 import { BODY_LIMIT_BYTES, type InstallationSettings, staticMapKey } from '../settings.ts'
 import { type ApiEnv, clientCredentials, signedIn } from './auth.ts'
 import { controlRoutes, isLocalOrigin } from './control.ts'
@@ -111,6 +112,7 @@ export function createBusinessApi(options: {
   registerProfileRoutes(app, model, auth)
   registerQrCodeRoutes(app, model, auth, options.im)
   registerChatUploadRoutes(app, model, auth, options.im)
+  registerPlaceRoutes(app, auth)
   registerNotImplemented(app, auth)
 
   return { app, faults }

@@ -255,14 +255,22 @@ export function menuEntries(message: Partial<ImMessage>, meId: string | undefine
 /** The static map picture of a location, from the build's map service. */
 export function staticMapUrl(message: Partial<ImMessage>, settings = config): string {
   const f = customFieldsOf(message)
-  const lng = str(f.longitude)
-  const lat = str(f.latitude)
+  return staticMapAt(str(f.longitude), str(f.latitude), { zoom: 10, size: '180*110' }, settings)
+}
+
+/** The static-map picture of a point; '' for a point that is no pair of numbers. */
+export function staticMapAt(
+  lng: string,
+  lat: string,
+  view: { zoom: number; size: string },
+  settings: { staticMapHost: string; staticMapKey: string } = config,
+): string {
   if (!/^-?\d{1,3}(\.\d+)?$/.test(lng) || !/^-?\d{1,3}(\.\d+)?$/.test(lat) || !settings.staticMapHost) return ''
   const point = `${lng},${lat}`
   const q = [
     ['location', point],
-    ['zoom', '10'],
-    ['size', '180*110'],
+    ['zoom', String(view.zoom)],
+    ['size', view.size],
     ['markers', 'mid,,:' + point],
     ['key', settings.staticMapKey],
   ]

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ImMessage } from '@/types'
-import { downLoadFile, sendCall, videoPlay, type OpenDeps } from './extras'
+import { downLoadFile, locationSender, sendCall, videoPlay, type OpenDeps } from './extras'
 import type { ChatTarget } from './useChat'
 
 const ME = '1500000000000000001'
@@ -115,5 +115,55 @@ describe('opening a file or a video', () => {
       expect(deps.storage.setSync).toHaveBeenCalledWith('video_play_path', stored)
       expect(deps.openScreen).toHaveBeenCalledWith({ url: './video_play', animationType: 'zoom-out' })
     } else expect(deps.openScreen).not.toHaveBeenCalled()
+  })
+})
+
+describe('sending a location', () => {
+  function locDeps(choice: Promise<unknown>) {
+    return {
+      checkPosition: vi.fn(() => Promise.resolve()),
+      choosePlace: vi.fn(() => choice as Promise<{ name: string; latitude: number; longitude: number } | undefined>),
+      send: vi.fn(() => Promise.resolve({ code: 0, messageId: 42 })),
+      sent: vi.fn(() => Promise.resolve()),
+      reload: vi.fn(),
+      toast: vi.fn(),
+    }
+  }
+
+  it('two quick taps open one chooser; the chosen place is sent with its marker', async () => {
+    let pick!: (p: unknown) => void
+    const deps = locDeps(new Promise((r) => (pick = r)))
+    const tap = locationSender(deps)
+    const first = tap()
+    await tap()
+    await Promise.resolve()
+    expect(deps.choosePlace).toHaveBeenCalledTimes(1)
+    pick({ name: '星河科技大厦', address: '东长安街1号', latitude: 39.9, longitude: 116.4 })
+    await first
+    expect(deps.send).toHaveBeenCalledWith({ latitude: 39.9, longitude: 116.4, name: '星河科技大厦', extra: '[位置]' })
+    expect(deps.sent).toHaveBeenCalledWith(42)
+  })
+
+  it('a cancelled chooser sends nothing and lets the next tap through', async () => {
+    const deps = locDeps(Promise.resolve(undefined))
+    const tap = locationSender(deps)
+    await tap()
+    await tap()
+    expect(deps.choosePlace).toHaveBeenCalledTimes(2)
+    expect(deps.send).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no permission', { check: { code: 1 } }, '请授予应用定位权限并打开定位开关', false],
+    ['muted', { send: { code: 22408 } }, '你已被禁言', false],
+    ['no longer a member', { send: { code: 22406 } }, undefined, true],
+  ])('%s', async (_n, fail: { check?: object; send?: object }, toast, reloads) => {
+    const deps = locDeps(Promise.resolve({ name: 'x', latitude: 1, longitude: 2 }))
+    if (fail.check) deps.checkPosition.mockRejectedValueOnce(fail.check)
+    if (fail.send) deps.send.mockRejectedValueOnce(fail.send)
+    await locationSender(deps)()
+    if (toast) expect(deps.toast).toHaveBeenCalledWith(toast)
+    else expect(deps.toast).not.toHaveBeenCalled()
+    expect(deps.reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
   })
 })

@@ -1,7 +1,7 @@
 // The chat's small roads: calls with the peer or the group's members (the room of a one-to-one call is
 // stored for the call screen; a group call goes through the participant picker first), and opening a
 // file or a short video of a message.
-import type { ImMessage, RoomParameters } from '@/types'
+import type { ImMessage, ImResult, RoomParameters } from '@/types'
 import { contentOf, customFieldsOf, isOwn } from './display'
 import type { ChatTarget } from './useChat'
 
@@ -101,4 +101,72 @@ export function videoPlay(message: ImMessage, deps: OpenDeps): unknown {
   if (!path) return undefined
   deps.storage.setSync(VIDEO_PATH_KEY, path)
   return deps.openScreen({ url: './video_play', animationType: 'zoom-out' })
+}
+
+export interface PlaceAnswer {
+  name: string
+  latitude: number
+  longitude: number
+}
+
+export interface LocationDeps {
+  checkPosition(): Promise<void>
+  choosePlace(): Promise<PlaceAnswer | undefined>
+  /** Sends the location message; rejects with the IM result. */
+  send(fields: { latitude: number; longitude: number; name: string; extra: string }): Promise<ImResult>
+  /** The sent message read back, appended, given its group read extra, and the list scrolled. */
+  sent(messageId: number): Promise<void>
+  reload(): void
+  toast(text: string): void
+}
+
+export const LOCATION_MARK = '[位置]'
+
+/** "位置" of the function panel; a second tap while the chooser is up is ignored. */
+export function locationSender(deps: LocationDeps): () => Promise<void> {
+  let choosingLocation = false
+  return async () => {
+    if (choosingLocation) return
+    choosingLocation = true
+    let place: PlaceAnswer | undefined
+    try {
+      await deps.checkPosition()
+    } catch (err) {
+      choosingLocation = false
+      if ((err as { code?: number })?.code === 1) deps.toast('请授予应用定位权限并打开定位开关')
+      return
+    }
+    try {
+      place = await deps.choosePlace()
+    } catch (err) {
+      console.log('选择位置失败：', err)
+    } finally {
+      choosingLocation = false
+    }
+    if (!place) return
+    try {
+      const res = await deps.send({
+        latitude: place.latitude,
+        longitude: place.longitude,
+        name: place.name,
+        extra: LOCATION_MARK,
+      })
+      await deps.sent(Number(res.messageId))
+    } catch (err) {
+      const code = Number((err as ImResult)?.code)
+      if (code === 22408) deps.toast('你已被禁言')
+      else if (code === 22406) deps.reload()
+    }
+  }
+}
+
+/** A tap on a location bubble: the system map at its point. */
+export function previewMap(
+  message: ImMessage,
+  open: (lat: number, lng: number, name: string) => Promise<unknown>,
+): void {
+  const f = customFieldsOf(message)
+  open(Number(f.latitude), Number(f.longitude), typeof f.name === 'string' ? f.name : '').catch((err) =>
+    console.log('地图打开失败：', err),
+  )
 }
