@@ -4,9 +4,9 @@ import { defineComponent } from 'vue'
 import { createScreenLoader, routes } from './pages'
 
 describe('route table', () => {
-  it('holds the 65 screens once each, the sign-in screen first and marked as a quit screen', () => {
-    expect(routes).toHaveLength(65)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(65)
+  it('holds the 65 screens and the place chooser and map once each, the sign-in screen first and marked as a quit screen', () => {
+    expect(routes).toHaveLength(67)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(67)
     expect(routes[0]).toMatchObject({ path: 'pages/login/login', isQuit: true })
     expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['pages/login/login'])
     expect(routes.every((r) => /^pages\/[\w/]+$/.test(r.path))).toBe(true)
