@@ -22,7 +22,7 @@ test('every route opens its own screen', async ({ browser }) => {
   page.on('pageerror', (err) => errors.push(err.message))
 
   const missing: string[] = []
-  expect(routeTable).toHaveLength(65)
+  expect(routeTable).toHaveLength(67)
   for (const path of routeTable) {
     if (SKIP.has(path)) continue
     if (!written(path)) {
