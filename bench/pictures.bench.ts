@@ -147,6 +147,7 @@ export async function run(): Promise<void> {
         const stop = sender.listen({
           conv,
           appended: () => undefined,
+          replaced: () => undefined,
           reload: () => undefined,
           sent: () => {
             if (++sent === PICTURES) {

@@ -168,6 +168,30 @@ describe('resend', () => {
 })
 
 describe('files', () => {
+  it('an open chat goes from the placeholder straight to the sent file, never drawing both', async () => {
+    const h = harness()
+    // The chat's list as the listener's calls leave it; a reload answers later, as the store does.
+    let list: ImMessage[] = []
+    const seen: number[][] = []
+    const note = () => seen.push(list.map((m) => m.messageId))
+    h.sender.listen({
+      conv,
+      appended: (m) => ((list = [...list, m]), note()),
+      replaced: (id, m) => ((list = list.map((x) => (x.messageId === id ? m : x))), note()),
+      reload: () => void Promise.resolve().then(() => ((list = [...h.store.values()]), note())),
+      sent: () => undefined,
+    })
+    await h.sender.sendFile(conv, 'qvfile://tmp/a.pdf', 10)
+    await Promise.resolve()
+    const files = (ids: number[]) =>
+      ids.filter((id) => (h.store.get(id)?.content as any)?.objectName !== 'TARVESK:FSNMsg')
+    const final = [...h.store.values()].find((m) => (m.content as any)?.objectName === 'TARVESK:FileMsg')!
+    expect(final.sentStatus).toBe(30)
+    expect(seen.length).toBeGreaterThan(1)
+    for (const ids of seen) expect(files(ids).length).toBeLessThanOrEqual(1)
+    expect(files(seen[seen.length - 1])).toEqual([final.messageId])
+  })
+
   it.each([
     ['a.pdf', MAX_FILE_BYTES, undefined],
     ['a.pdf', MAX_FILE_BYTES + 1, '发送文件不能超过100MB'],

@@ -67,6 +67,8 @@ export interface SendDeps {
 export interface ChatListener {
   conv: Conv
   appended(message: ImMessage): void
+  /** A placeholder's sent message takes its place in the list, so the two are never drawn together. */
+  replaced(placeholderId: number, message: ImMessage): void
   reload(scroll: boolean): void
   /** A message this road sent was read back (for its group read extra). */
   sent(message: ImMessage): void
@@ -300,8 +302,8 @@ export function createSender(deps: SendDeps) {
     await deps.deleteMessagesByIds([id]).catch(() => undefined)
     const message = await readBack(conv, Number(sent.messageId))
     each(conv, (l) => {
+      if (message) l.replaced(id, message)
       l.reload(true)
-      if (message) l.appended(message)
     })
   }
 

@@ -98,6 +98,24 @@ describe('loading and following the conversation', () => {
     expect(ids(chat.cacheList.value)).toEqual([1, 2])
   })
 
+  it('a sent message takes its placeholder’s place; with the placeholder gone it is appended, never twice', async () => {
+    const { chat } = setup([m(1)])
+    chat.load({ id: '100002', type: 'private' })
+    await flush()
+    const placeholder = m(2, { senderUserId: ME, sentStatus: 10 })
+    const later = m(3)
+    chat.append(placeholder)
+    chat.append(later)
+    const sent = m(4, { senderUserId: ME })
+    chat.swap(placeholder.messageId, sent)
+    expect(ids(chat.cacheList.value)).toEqual([1, 4, 3])
+    chat.swap(placeholder.messageId, sent)
+    expect(ids(chat.cacheList.value)).toEqual([1, 4, 3])
+    const other = m(5, { senderUserId: ME })
+    chat.swap(-1, other)
+    expect(ids(chat.cacheList.value)).toEqual([1, 4, 3, 5])
+  })
+
   it('while the reader is above, a new message keeps the place and raises the unseen count; reaching the bottom clears it', async () => {
     const { chat, events, scrolls, setBottom } = setup([m(1)])
     chat.load({ id: '100002', type: 'private' })

@@ -283,6 +283,21 @@ export function createChat(deps: ChatDeps) {
     cacheList.value = [...list, markRaw(message)]
   }
 
+  /** A placeholder gives its place to the message sent for it (appended when the list no longer holds it). */
+  function swap(placeholderId: number, message: ImMessage): void {
+    const list = cacheList.value
+    if (list.some((m) => m.messageId === message.messageId)) {
+      if (list.some((m) => m.messageId === placeholderId))
+        cacheList.value = list.filter((m) => m.messageId !== placeholderId)
+      return
+    }
+    const at = list.findIndex((m) => m.messageId === placeholderId)
+    if (at < 0) return append(message)
+    const next = list.slice()
+    next[at] = markRaw(message)
+    cacheList.value = next
+  }
+
   /** A message of the list drawn again with new fields (its local extra, its status). */
   function replaceMessage(messageId: number, change: Partial<ImMessage>): void {
     const list = cacheList.value
@@ -448,6 +463,7 @@ export function createChat(deps: ChatDeps) {
     refresh,
     updateMsgEv,
     append,
+    swap,
     replaceMessage,
     scrollEv,
     scrollToBottom,

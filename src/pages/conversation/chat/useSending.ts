@@ -88,6 +88,7 @@ export function useSending(chat: Chat) {
       chat.shouldPicLoad.value = true
       chat.scrollToBottom()
     },
+    replaced: (placeholderId, message) => chat.swap(placeholderId, message),
     reload: (scroll) => void chat.initMsg(!scroll, true),
     sent: (message) => setGroupReadExtra(message),
   })
