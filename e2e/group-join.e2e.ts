@@ -1,11 +1,16 @@
 // Group membership end to end, three users on three devices against an installation of their own: in a group
-// muted as a whole the white-listed member still speaks while the others are refused.
+// muted as a whole the white-listed member still speaks while the others are refused, and a newcomer joins a
+// group by scanning the picture of its QR code.
+import { writeFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
 import { GROUP, LIU_YANG, ZHANG_WEI } from '../server/testing.ts'
-import { screenByRoute } from './helpers/app'
-import { openChat, ownInstallation } from './helpers/devices'
+import { routes, screenByRoute } from './helpers/app'
+import { conversationRow, openChat, ownInstallation } from './helpers/devices'
 
+const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
+const GROUP_INFO = 'pages/conversation/GroupInfo'
+const GROUP_QR = 'pages/conversation/GroupQRcode'
 
 const own = ownInstallation()
 
@@ -53,5 +58,47 @@ test.describe('group membership', () => {
     })
     await expect(sent.getByTestId('send-failed')).toHaveCount(0)
     await expect(ownerChat.getByText('我能发言吗')).toHaveCount(0)
+  })
+
+  test('a member scans the group QR code picture and joins', async ({ browser }, info) => {
+    // Given 李娜, owner of 午餐小分队, shows its QR code from the group's information
+    expect(own.installation().model.groupMember(GROUP.lunch, ZHANG_WEI)).toBeUndefined()
+    const owner = await own.signedIn(browser, '13800000002')
+    await openChat(owner, GROUP.lunch, '午餐小分队', 'group')
+    await screenByRoute(owner, CHAT).getByRole('button', { name: '聊天信息' }).click()
+    await screenByRoute(owner, GROUP_INFO).getByText('群聊二维码').click()
+    const picture = screenByRoute(owner, GROUP_QR).getByTestId('group-qr')
+    await expect(picture).toHaveAttribute('src', /^data:image\/jpg;base64,/)
+    const src = (await picture.getAttribute('src'))!
+    const path = info.outputPath('group-qr.jpg')
+    await writeFile(path, Buffer.from(src.slice('data:image/jpg;base64,'.length), 'base64'))
+
+    // When 张伟, not a member, scans that picture from the "+" menu of the message list
+    const newcomer = await own.signedIn(browser, '13800000001')
+    await expect(conversationRow(newcomer, '午餐小分队')).toHaveCount(0)
+    await screenByRoute(newcomer, HOME).getByTestId('msg-plus').click()
+    await newcomer.getByRole('menuitem', { name: '扫一扫' }).click()
+    await newcomer.getByTestId('scanner-file').setInputFiles(path)
+
+    // Then 张伟 is told and is in the group, which appears in the list with the invitation
+    await expect(newcomer.getByRole('status').filter({ hasText: '加入成功' })).toBeVisible()
+    await expect.poll(() => own.installation().model.groupMember(GROUP.lunch, ZHANG_WEI)?.role).toBe(1)
+    const row = conversationRow(newcomer, '午餐小分队')
+    await expect(row).toContainText('李娜邀请你加入了群组', { timeout: 10_000 })
+
+    // And the group's chat opens for 张伟, whose text reaches the owner
+    await expect(async () => {
+      if ((await routes(newcomer)).at(-1) !== CHAT) await row.click()
+      await expect.poll(async () => (await routes(newcomer)).at(-1), { timeout: 1000 }).toBe(CHAT)
+    }).toPass({ intervals: [500, 1000] })
+    expect((await newcomer.evaluate(() => window.__qv.currentScreens().at(-1)!.params)).id).toBe(GROUP.lunch)
+    await say(newcomer, '我来了')
+    await expect(
+      screenByRoute(newcomer, CHAT).getByTestId('message-row').filter({ hasText: '我来了' }).getByTestId('send-failed'),
+    ).toHaveCount(0)
+    await owner.evaluate(() => window.__qv.closeScreens(2))
+    const ownerChat = screenByRoute(owner, CHAT)
+    await expect(ownerChat.getByText('你邀请张伟加入了群聊')).toBeVisible({ timeout: 10_000 })
+    await expect(ownerChat.getByTestId('bubble-text').filter({ hasText: '我来了' })).toBeVisible({ timeout: 10_000 })
   })
 })
