@@ -4,7 +4,14 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import { readSettings } from '../server/settings.ts'
-import { DEMO_PASSWORD, LI_NA, startTestInstallation, ZHANG_WEI, type TestInstallation } from '../server/testing.ts'
+import {
+  DEMO_PASSWORD,
+  GROUP,
+  LI_NA,
+  startTestInstallation,
+  ZHANG_WEI,
+  type TestInstallation,
+} from '../server/testing.ts'
 import { screenByRoute } from './helpers/app'
 import { conversationRow, ownInstallation } from './helpers/devices'
 
@@ -289,6 +296,71 @@ if (process.env.QUORVEL_CALL_NETNS !== '1') {
       await expect(b.getByRole('status').filter({ hasText: '已拒绝' })).toBeVisible()
       await expect(a.getByRole('status').filter({ hasText: '对方已拒绝' })).toBeVisible()
       await expect(aChat.getByTestId('bubble-call')).toContainText('对方未接听', { timeout: 10_000 })
+    })
+  })
+
+  test.describe('a group call from the group chat', () => {
+    const inst = ownInstallation()
+    const CALL = 'pages/conversation/CallView'
+    const CHAT = 'pages/conversation/ChatPage'
+    const PICKER = 'pages/contacts/group/SelectGroupUser'
+
+    test('A starts a group call picking two members and both are rung', async ({ browser }) => {
+      // Given A (张伟), owner of 产品研发群, and the members B (李娜) and C (王芳) are signed in
+      const a = await inst.signedIn(browser, '13800000001')
+      const b = await inst.signedIn(browser, '13800000002')
+      const c = await inst.signedIn(browser, '13800000003')
+
+      // When A opens the group's chat and picks a voice call from the function panel
+      await a.evaluate(
+        (id) =>
+          window.__qv.openScreen(
+            { url: '/pages/conversation/ChatPage' },
+            { id, name: '产品研发群', portrait: '', type: 'group' },
+          ),
+        GROUP.product,
+      )
+      const chat = screenByRoute(a, CHAT)
+      await chat.getByTestId('composer-func').click()
+      await chat.getByTestId('func-panel').getByLabel('语音通话').click()
+      await chat.getByRole('dialog').getByRole('button', { name: '语音通话', exact: true }).click()
+
+      // And ticks B and C in the picker, which offers the other members but not A
+      const picker = screenByRoute(a, PICKER)
+      await expect(picker.getByRole('checkbox', { name: '陈静' })).toBeVisible()
+      await expect(picker.getByRole('checkbox', { name: '张伟' })).toHaveCount(0)
+      await picker.getByRole('checkbox', { name: '李娜' }).click()
+      await picker.getByRole('checkbox', { name: '王芳' }).click()
+      await expect(picker.getByRole('checkbox', { name: '王芳' })).toHaveAttribute('aria-checked', 'true')
+      await picker.getByRole('button', { name: '确定(2)' }).click()
+
+      // Then A's call screen replaces the picker, calling with a tile for A and each chosen member
+      const aCall = screenByRoute(a, CALL)
+      await expect(aCall.getByTestId('call-grid')).toBeVisible()
+      await expect(picker).toHaveCount(0)
+      await expect(aCall.getByTestId('call-tile')).toHaveCount(3)
+
+      // And both B and C are rung with the voice call
+      for (const page of [b, c]) {
+        const call = screenByRoute(page, CALL)
+        await expect(call.getByTestId('call-status')).toHaveText('邀请您进行语音通话', { timeout: 15_000 })
+        await expect(call.getByTestId('call-accept')).toBeVisible()
+      }
+
+      // When B answers, A and B talk while C still rings
+      await screenByRoute(b, CALL).getByTestId('call-accept').click()
+      for (const page of [a, b])
+        await expect(screenByRoute(page, CALL).getByTestId('call-status')).toHaveText(/^00:0\d$/, {
+          timeout: 15_000,
+        })
+      await expect(screenByRoute(c, CALL).getByTestId('call-status')).toHaveText('邀请您进行语音通话')
+
+      // When C declines and A hangs up, every call screen closes
+      await screenByRoute(c, CALL).getByTestId('call-hangup').click()
+      await expect(screenByRoute(c, CALL)).toHaveCount(0)
+      await aCall.getByTestId('call-hangup').click()
+      await expect(aCall).toHaveCount(0)
+      await expect(screenByRoute(b, CALL)).toHaveCount(0, { timeout: 10_000 })
     })
   })
 }
