@@ -68,8 +68,8 @@ export interface AdminDeps {
 
 // ---- move chooser
 
-type Pick = DepartmentRow | UserRow
-const keyOf = (row: Pick) => `${row.type}:${row.id}`
+type MoveRow = DepartmentRow | UserRow
+const keyOf = (row: MoveRow) => `${row.type}:${row.id}`
 
 export function createMoveChooser(deps: AdminDeps) {
   const title = shallowRef('')
@@ -81,7 +81,7 @@ export function createMoveChooser(deps: AdminDeps) {
   /** Chosen rows in the order of choosing, departments and members in one list. */
   const checks = shallowRef<readonly string[]>([])
 
-  const rows = computed<readonly Pick[]>(() => [...departments.value, ...users.value])
+  const rows = computed<readonly MoveRow[]>(() => [...departments.value, ...users.value])
   const chosenDepartments = computed(() => departments.value.filter((d) => checks.value.includes(keyOf(d))))
   const chosenUsers = computed(() => users.value.filter((u) => checks.value.includes(keyOf(u))))
 
@@ -103,9 +103,9 @@ export function createMoveChooser(deps: AdminDeps) {
     }
   }
 
-  const isChosen = (row: Pick) => checks.value.includes(keyOf(row))
+  const isChosen = (row: MoveRow) => checks.value.includes(keyOf(row))
 
-  function toggle(row: Pick): void {
+  function toggle(row: MoveRow): void {
     const key = keyOf(row)
     checks.value = checks.value.includes(key) ? checks.value.filter((k) => k !== key) : [...checks.value, key]
   }
