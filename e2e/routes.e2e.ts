@@ -1,5 +1,5 @@
-// Every route of the route table, opened from a signed-in device with no parameters at all: each screen that
-// has been written draws itself (never the stand-in) without an uncaught error, and shows no route name.
+// Every route of the route table, opened from a signed-in device with no parameters at all: each screen draws
+// itself without an uncaught error, and shows no route name.
 import { existsSync, readFileSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
 import { closeScreens, openScreen, routes, screenByRoute } from './helpers/app'
@@ -21,24 +21,17 @@ test('every route opens its own screen', async ({ browser }) => {
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
 
-  const missing: string[] = []
   expect(routeTable).toHaveLength(67)
   for (const path of routeTable) {
     if (SKIP.has(path)) continue
-    if (!written(path)) {
-      missing.push(path)
-      continue
-    }
+    expect(written(path), path).toBe(true)
     await openScreen(page, '/' + path)
     await expect.poll(async () => (await routes(page)).at(-1), { message: path }).toBe(path)
     const screen = screenByRoute(page, path).last()
     await expect(screen, path).toBeVisible()
-    await expect(screen.locator('[data-placeholder]'), path).toHaveCount(0)
     await expect(screen, path).not.toContainText('pages/')
     await closeScreens(page, (await routes(page)).length - 1)
     await expect.poll(() => routes(page), { message: path }).toEqual(['pages/index/index'])
   }
   expect(errors, errors.join('\n')).toEqual([])
-  // Routes whose screen is not written yet still open the stand-in; the report names them.
-  test.info().annotations.push({ type: 'not built yet', description: missing.join(', ') || 'none' })
 })

@@ -1,7 +1,6 @@
-/* eslint-disable vue/one-component-per-file -- small test screens side by side */
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { createScreenLoader, routes } from './pages'
+import { createScreenLoader, routes, screenFile } from './pages'
 
 describe('route table', () => {
   it('holds the 65 screens and the place chooser and map once each, the sign-in screen first and marked as a quit screen', () => {
@@ -10,6 +9,10 @@ describe('route table', () => {
     expect(routes[0]).toMatchObject({ path: 'pages/login/login', isQuit: true })
     expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['pages/login/login'])
     expect(routes.every((r) => /^pages\/[\w/]+$/.test(r.path))).toBe(true)
+  })
+
+  it('has a written screen for every route', () => {
+    expect(routes.filter((r) => !screenFile(r.path)).map((r) => r.path)).toEqual([])
   })
 
   it('flags the natively drawn screens and draws the update dialog over the screen below', () => {
@@ -24,14 +27,12 @@ describe('route table', () => {
 
 describe('screen loader', () => {
   const real = defineComponent({ name: 'Real' })
-  const placeholder = defineComponent({ name: 'Placeholder' })
   const load = createScreenLoader({
     './pages/a/Real.vue': async () => ({ default: real }),
-    './pages/_placeholder/Placeholder.vue': async () => ({ default: placeholder }),
   })
 
-  it('loads the file at the route, or the placeholder while there is none', async () => {
+  it('loads the file at the route, and refuses a route without one', async () => {
     expect(await load({ path: 'pages/a/Real' })).toBe(real)
-    expect(await load({ path: 'pages/a/Missing' })).toBe(placeholder)
+    await expect(load({ path: 'pages/a/Missing' })).rejects.toThrow('页面文件不存在：pages/a/Missing')
   })
 })

@@ -1,6 +1,5 @@
 // The route table: every screen of the app, in order; the first is the entry route.
-// A screen's file lives at its route (pages/login/login -> src/pages/login/login.vue); a route whose file
-// does not exist yet opens the placeholder.
+// A screen's file lives at its route (pages/login/login -> src/pages/login/login.vue).
 import type { Component } from 'vue'
 import type { RouteDef, ScreenLoader } from '@/platform/runtime'
 
@@ -79,7 +78,6 @@ export const routes: RouteDef[] = [
 type Module = { default: Component }
 
 const screenFiles = import.meta.glob<Module>('./pages/**/*.vue')
-const placeholderFile = './pages/_placeholder/Placeholder.vue'
 
 /** The file of a route, when it has been written. */
 export function screenFile(route: string): string | undefined {
@@ -90,7 +88,7 @@ export function screenFile(route: string): string | undefined {
 export function createScreenLoader(files: Record<string, () => Promise<Module>> = screenFiles): ScreenLoader {
   return async (route) => {
     const file = `./${route.path}.vue`
-    const load = files[file] ?? files[placeholderFile]
+    const load = files[file]
     if (!load) throw new Error(`页面文件不存在：${route.path}`)
     return (await load()).default
   }
