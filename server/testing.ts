@@ -49,6 +49,8 @@ export interface TestInstallation extends Installation {
   login(phone: string, password: string, tenantId?: string): Promise<LoginResult>
   /** Asks the control API (dev installations only). */
   control(method: string, path: string, json?: unknown): Promise<CallResult>
+  /** Back to the seed, then each phone signed in with the demo password (a pair names the tenant): the tokens in order. */
+  reseed(...accounts: (string | [phone: string, tenantId: string])[]): Promise<string[]>
 }
 
 export function queryText(query: CallOptions['query']): string {
@@ -111,16 +113,29 @@ export async function startTestInstallation(
     return { status: res.status, headers: res.headers, text, body: parsed }
   }
 
+  async function login(phone: string, password: string, tenantId = TENANT_DEMO): Promise<LoginResult> {
+    const res = await call('POST', '/im/user/login', { query: { phone, password, tenantId } })
+    if (res.body?.code !== 200) throw new Error(`sign-in refused: ${res.body?.code} ${res.body?.msg}`)
+    return res.body.data as LoginResult
+  }
+
+  function control(method: string, path: string, json?: unknown): Promise<CallResult> {
+    return call(method, '/_control' + path, { json, authorization: null })
+  }
+
   return {
     ...installation,
     call,
-    async login(phone, password, tenantId = TENANT_DEMO) {
-      const res = await call('POST', '/im/user/login', { query: { phone, password, tenantId } })
-      if (res.body?.code !== 200) throw new Error(`sign-in refused: ${res.body?.code} ${res.body?.msg}`)
-      return res.body.data as LoginResult
-    },
-    control(method, path, json) {
-      return call(method, '/_control' + path, { json, authorization: null })
+    login,
+    control,
+    async reseed(...accounts) {
+      await control('POST', '/reset')
+      const tokens: string[] = []
+      for (const account of accounts) {
+        const [phone, tenantId] = typeof account === 'string' ? [account, undefined] : account
+        tokens.push((await login(phone, DEMO_PASSWORD, tenantId)).access_token)
+      }
+      return tokens
     },
   }
 }

@@ -21,10 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('POST', '/reset')
-  zhang = (await t.login('13800000001', DEMO_PASSWORD)).access_token
-  li = (await t.login('13800000002', DEMO_PASSWORD)).access_token
-  wu = (await t.login('13800000010', DEMO_PASSWORD, '100002')).access_token
+  ;[zhang, li, wu] = await t.reseed('13800000001', '13800000002', ['13800000010', '100002'])
 })
 
 const create = (token: string, json: unknown) => t.call('POST', '/im/collect/create', { token, json })

@@ -3,7 +3,6 @@ import {
   CHEN_JING,
   COMPANY_DATA,
   COMPANY_XINGHE,
-  DEMO_PASSWORD,
   DEPT,
   LI_NA,
   LIU_YANG,
@@ -23,9 +22,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('POST', '/reset')
-  admin = (await t.login('13800000001', DEMO_PASSWORD)).access_token
-  li = (await t.login('13800000002', DEMO_PASSWORD)).access_token
+  ;[admin, li] = await t.reseed('13800000001', '13800000002')
 })
 
 const post = (path: string, query: Record<string, string>, token = admin) =>

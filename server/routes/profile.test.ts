@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PICTURE_LIMIT_BYTES } from '../settings.ts'
-import {
-  clientAuthorization,
-  DEMO_PASSWORD,
-  startTestInstallation,
-  type TestInstallation,
-  ZHANG_WEI,
-} from '../testing.ts'
+import { clientAuthorization, startTestInstallation, type TestInstallation, ZHANG_WEI } from '../testing.ts'
 
 let t: TestInstallation
 let zhang: string
@@ -17,9 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('POST', '/reset')
-  zhang = (await t.login('13800000001', DEMO_PASSWORD)).access_token
-  li = (await t.login('13800000002', DEMO_PASSWORD)).access_token
+  ;[zhang, li] = await t.reseed('13800000001', '13800000002')
 })
 
 const PNG = Buffer.from(

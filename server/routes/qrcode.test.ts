@@ -25,9 +25,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 beforeEach(async () => {
-  await t.control('POST', '/reset')
-  zhang = (await t.login('13800000001', DEMO_PASSWORD)).access_token
-  li = (await t.login('13800000002', DEMO_PASSWORD)).access_token
+  ;[zhang, li] = await t.reseed('13800000001', '13800000002')
 })
 
 /** The text a scanner reads from a card picture. */
