@@ -1,7 +1,7 @@
 // The conversation list and the chat, two people on two devices against an installation of their own.
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { LI_NA, WANG_FANG, startTestInstallation, type TestInstallation } from '../server/testing.ts'
-import { signedInDevice } from './helpers/devices'
+import { deliverPrivate, signedInDevice } from './helpers/devices'
 import { routes, screenByRoute, screens } from './helpers/app'
 
 const HOME = 'pages/index/index'
@@ -36,24 +36,8 @@ function signedIn(browser: Browser, phone: string, viewport?: { width: number; h
   return signedInDevice(browser, { host: inst.host, contexts, phone, viewport })
 }
 
-/** Delivers a message as a user through the control API, as the installation would carry it. */
-async function deliver(
-  from: string,
-  to: string,
-  objectName: string,
-  content: Record<string, unknown>,
-  customType?: number,
-) {
-  const res = await inst.control('POST', '/im/deliver', {
-    senderUserId: from,
-    conversationType: 1,
-    targetId: to,
-    objectName,
-    content,
-    customType,
-  })
-  expect(res.body?.code).toBe(200)
-}
+const deliver = (from: string, to: string, objectName: string, content: Record<string, unknown>, customType?: number) =>
+  deliverPrivate(inst, from, to, objectName, content, customType)
 
 /** Scrolls a list to its top until the given row is in view (the list may still settle at its end). */
 async function toTop(list: Locator, row: Locator): Promise<void> {

@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { clientAuthorization, DEMO_PASSWORD, LI_NA, WANG_FANG, ZHANG_WEI } from '../server/testing.ts'
 import { openScreen, routes, screenByRoute } from './helpers/app'
-import { conversationRow, ownInstallation } from './helpers/devices'
+import { conversationRow, deliverPrivate, ownInstallation } from './helpers/devices'
 
 const HOME = 'pages/index/index'
 const CHAT = 'pages/conversation/ChatPage'
@@ -16,24 +16,8 @@ const USER_INFO = 'pages/conversation/UserInfo'
 
 const own = ownInstallation()
 
-/** A message from one user to another as the IM cloud delivers it. */
-async function deliver(
-  from: string,
-  to: string,
-  objectName: string,
-  content: Record<string, unknown>,
-  customType?: number,
-) {
-  const res = await own.control('POST', '/im/deliver', {
-    senderUserId: from,
-    conversationType: 1,
-    targetId: to,
-    objectName,
-    content,
-    customType,
-  })
-  expect(res.body?.code).toBe(200)
-}
+const deliver = (from: string, to: string, objectName: string, content: Record<string, unknown>, customType?: number) =>
+  deliverPrivate(own, from, to, objectName, content, customType)
 
 /** A picture file: a yellow disc on blue. */
 async function pictureFile(path: string): Promise<string> {

@@ -109,3 +109,23 @@ export async function openChat(page: Page, id: string, name: string, type: 'priv
   )
   return screenByRoute(page, 'pages/conversation/ChatPage')
 }
+
+/** A message from one user to another, as the IM cloud delivers it through the installation's control API. */
+export async function deliverPrivate(
+  installation: Pick<TestInstallation, 'control'>,
+  from: string,
+  to: string,
+  objectName: string,
+  content: Record<string, unknown>,
+  customType?: number,
+): Promise<void> {
+  const res = await installation.control('POST', '/im/deliver', {
+    senderUserId: from,
+    conversationType: 1,
+    targetId: to,
+    objectName,
+    content,
+    customType,
+  })
+  expect(res.body?.code).toBe(200)
+}
