@@ -1,7 +1,6 @@
 // Uploads against a real installation: streamed to disk, bounded per user, refused with an answer (never a reset),
 // and gone when the installation closes.
 import { existsSync, readdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { request } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { rawSocket } from './im/testing.ts'
@@ -54,7 +53,6 @@ const form = (name: string, type: string) => ({
 
 let t: TestInstallation
 let fileToken: string
-const storeDirs = () => readdirSync(tmpdir()).filter((name) => name.startsWith('quorvel-uploads-'))
 
 beforeAll(async () => {
   t = await startTestInstallation({ log: () => {} })
@@ -147,7 +145,6 @@ describe('the business API', () => {
 describe('the store', () => {
   it('is emptied by a reset and removed with the installation', async () => {
     const other = await startTestInstallation({ log: () => {} })
-    const before = new Set(storeDirs())
     const { rong_cloud_token } = await other.login('13800000001', DEMO_PASSWORD)
     const socket = await rawSocket(other.host, { appKey: other.model.appKey, token: rong_cloud_token })
     const token = socket.frames.find((f) => f.frame.t === 'auth')!.frame.fileToken
@@ -156,13 +153,24 @@ describe('the store', () => {
       'Content-Type': 'text/plain',
     })
     expect(res.status).toBe(200)
-    const [dir] = storeDirs().filter((name) => !before.has(name))
-    expect(readdirSync(`${tmpdir()}/${dir}`)).toHaveLength(1)
+    // The installation's own folder: other runs keep theirs in the same temporary folder.
+    const dir = other.model.uploads.folder!
+    expect(readdirSync(dir)).toHaveLength(1)
+    // And one of this file's installation, which the other's reset must leave alone.
+    const kept = await upload(`http://${t.host}:1446/upload`, MiB, {
+      Authorization: `Bearer ${fileToken}`,
+      'Content-Type': 'text/plain',
+    })
+    expect(kept.status).toBe(200)
+    const mine = t.model.uploads.folder!
+    expect(mine).not.toBe(dir)
+    expect(readdirSync(mine)).toHaveLength(1)
     await other.control('POST', '/reset')
-    await new Promise((r) => setTimeout(r, 50))
-    expect(readdirSync(`${tmpdir()}/${dir}`)).toHaveLength(0)
+    await expect.poll(() => readdirSync(dir)).toHaveLength(0)
+    // A reset empties only its own installation's folder.
+    expect(readdirSync(mine)).toHaveLength(1)
     await socket.close()
     await other.close()
-    expect(existsSync(`${tmpdir()}/${dir}`)).toBe(false)
+    expect(existsSync(dir)).toBe(false)
   })
 })

@@ -46,6 +46,11 @@ export class UploadStore {
     return (this.root ??= mkdtempSync(join(tmpdir(), 'quorvel-uploads-')))
   }
 
+  /** The store's own folder, once the first upload made it. */
+  get folder(): string | undefined {
+    return this.root
+  }
+
   private pathOf(id: string): string {
     return join(this.dir(), id)
   }
