@@ -159,32 +159,31 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.locator(HOME).waitFor({ timeout: 30000 })
 }
 
-/** Writes the stored caches as the app leaves them: JSON under the app's prefix ('qv:'), or removes them. */
+/**
+ * Writes the stored caches as the app leaves them once its changes are folded (one snapshot record of every
+ * entry's key and JSON text in the "qv-storage" IndexedDB), or empties them.
+ */
 async function setCaches(page: Page, full: boolean): Promise<void> {
   await page.evaluate(
-    ({ full, users, groups, conversations, me }) => {
-      for (let i = localStorage.length - 1; i >= 0; i--) {
-        const key = localStorage.key(i)!
-        if (/^qv:(user_|group_|con_)/.test(key)) localStorage.removeItem(key)
-      }
-      if (!full) return
+    async ({ full, users, groups, conversations, me }) => {
+      const rows: { key: string; text: string }[] = []
       const now = Date.now()
-      for (let i = 0; i < users; i++)
-        localStorage.setItem(
-          `qv:user_${9000000 + i}`,
-          JSON.stringify({ id: String(9000000 + i), nickname: `同事${i}`, portraitUri: '', hide: 0, friend: 1 }),
-        )
-      for (let i = 0; i < groups; i++)
-        localStorage.setItem(
-          `qv:group_${8000000 + i}`,
-          JSON.stringify({ id: String(8000000 + i), nickname: `项目群${i}`, portraitUri: '', memberCount: 12 }),
-        )
-      for (let i = 0; i < conversations; i++) {
+      for (let i = 0; full && i < users; i++)
+        rows.push({
+          key: `user_${9000000 + i}`,
+          text: JSON.stringify({ id: String(9000000 + i), nickname: `同事${i}`, portraitUri: '', hide: 0, friend: 1 }),
+        })
+      for (let i = 0; full && i < groups; i++)
+        rows.push({
+          key: `group_${8000000 + i}`,
+          text: JSON.stringify({ id: String(8000000 + i), nickname: `项目群${i}`, portraitUri: '', memberCount: 12 }),
+        })
+      for (let i = 0; full && i < conversations; i++) {
         const type = i % 2 ? 1 : 3
         const target = String(type === 1 ? 9000000 + i : 8000000 + i)
-        localStorage.setItem(
-          `qv:con_${me}_${target}_${type}`,
-          JSON.stringify({
+        rows.push({
+          key: `con_${me}_${target}_${type}`,
+          text: JSON.stringify({
             conversationType: type,
             targetId: target,
             unreadMessageCount: i % 9 === 0 ? 1 : 0,
@@ -195,25 +194,49 @@ async function setCaches(page: Page, full: boolean): Promise<void> {
             senderUserId: target,
             latestMessage: { objectName: 'RC:TxtMsg', content: `第 ${i} 个会话的最后一条消息`, extra: '' },
           }),
-        )
+        })
+      }
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('qv-storage')
+        open.onsuccess = () => resolve(open.result)
+        open.onerror = () => reject(open.error)
+      })
+      try {
+        if (!db.objectStoreNames.contains('snapshot')) throw new Error('the app has not made its cache store yet')
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(['changes', 'snapshot'], 'readwrite')
+          tx.objectStore('changes').clear()
+          tx.objectStore('snapshot').put({ id: 'all', keys: rows.map((r) => r.key), texts: rows.map((r) => r.text) })
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        })
+      } finally {
+        db.close()
       }
     },
     { full, users: USERS, groups: GROUPS, conversations: CONVERSATIONS, me: ACCOUNT.userId },
   )
 }
 
+/**
+ * Restarts: the app's page closes, its storage settles, and a new page starts the app, which signs in by itself
+ * (a reload would also time the old page's unload and the flush of the caches just written).
+ */
 async function restarts(browser: Browser, origin: string): Promise<{ empty: number; full: number }> {
   const context = await browser.newContext({ viewport: phoneViewport })
-  const page = await context.newPage()
+  let page = await context.newPage()
   try {
     await signIn(page, origin)
-    await watchDrawn(page, HOME)
     const empty: number[] = []
     const full: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       for (const cached of [false, true]) {
         await setCaches(page, cached)
-        await page.reload()
+        await page.close()
+        await new Promise((resolve) => setTimeout(resolve, 500))
+        page = await context.newPage()
+        await watchDrawn(page, HOME)
+        await page.goto(origin)
         ;(cached ? full : empty).push(await drawnAt(page))
         // Let the start's background work end before the next round.
         await page.waitForTimeout(500)

@@ -166,6 +166,19 @@ describe('local store', () => {
     expect(await store.conversation(1, 'bob')).toMatchObject({ unreadMessageCount: 0, latestMessage: undefined })
   })
 
+  it('answers status reads of one turn together, a few or every conversation at once', async () => {
+    await store.setStatus(3, 'g8', { notificationStatus: 0 })
+    await store.setStatus(1, 'u1', { isTop: true })
+    for (const count of [3, 200]) {
+      const reads = Array.from({ length: count }, (_, i) => store.statusOf(i % 2 ? 1 : 3, i % 2 ? `u${i}` : `g${i}`))
+      const rows = await Promise.all(reads)
+      expect(rows.filter(Boolean).map((r) => [r!.ck, r!.notificationStatus, r!.isTop])).toEqual([
+        ['1_u1', undefined, true],
+        ...(count > 8 ? [['3_g8', 0, undefined]] : []),
+      ])
+    }
+  })
+
   it('keeps each user’s messages in the user’s own database', async () => {
     await store.applyEntries('E', [msg(1, wire())])
     const other = new LocalStore('someone-else', { indexedDB: factory, IDBKeyRange })

@@ -57,6 +57,9 @@ interface MetaRow {
   value: any
 }
 
+/** Status reads asked for in one turn up to this many go key by key; more read the whole table. */
+const STATUS_READS_ONE_BY_ONE = 32
+
 export interface Cursor {
   epoch: string
   seq: number
@@ -821,9 +824,13 @@ export class LocalStore extends Dexie {
       const keys: string[] = []
       reads = this.statusReads = {
         keys,
-        rows: Promise.resolve().then(() => {
+        rows: Promise.resolve().then(async () => {
           this.statusReads = undefined
-          return this.status.bulkGet(keys)
+          if (keys.length <= STATUS_READS_ONE_BY_ONE) return this.status.bulkGet(keys)
+          // Many at once (every conversation at the start): one read of the whole table, which holds only the
+          // conversations whose state was ever set, costs far less than a read per key.
+          const all = new Map((await this.status.toArray()).map((row) => [row.ck, row]))
+          return keys.map((ck) => all.get(ck))
         }),
       }
     }

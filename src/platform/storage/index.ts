@@ -1,4 +1,5 @@
 // Device key-value storage. Values are kept as JSON; an absent key reads as ''.
+import { createEntryArea, type EntryAreaOptions } from './entries'
 
 export interface StorageInfo {
   keys: string[]
@@ -63,39 +64,84 @@ function parse(text: string | null): any {
   }
 }
 
-/** Browser storage: localStorage under our own prefix, so nothing else on the origin is listed. */
-export function createBrowserStorage(backend: Storage = window.localStorage): KeyValueStorage {
+/** Keys of the caches' entries: the stored users, groups and conversations. */
+export const ENTRY_PREFIXES = ['user_', 'group_', 'con_'] as const
+
+const isEntry = (key: string) => wanted(key, ENTRY_PREFIXES)
+
+export interface BrowserStorageOptions extends EntryAreaOptions {
+  backend?: Storage
+}
+
+/**
+ * Browser storage: settings in localStorage under our own prefix, so nothing else on the origin is listed; the
+ * caches' entries in IndexedDB (see ./entries), held in memory once the scan has read them.
+ */
+export function createBrowserStorage(options: BrowserStorageOptions = {}): KeyValueStorage {
+  const backend = options.backend ?? window.localStorage
+  const area = createEntryArea(options)
+  const failed = (key: string) => (err: unknown) => console.error('写入缓存失败：', key, err)
   const self: KeyValueStorage = {
-    getSync: (key) => parse(backend.getItem(PREFIX + key)),
-    setSync: (key, value) => backend.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value)),
-    removeSync: (key) => backend.removeItem(PREFIX + key),
+    getSync: (key) => parse(isEntry(key) ? (area.read(key) ?? null) : backend.getItem(PREFIX + key)),
+    setSync: (key, value) => {
+      const text = JSON.stringify(value === undefined ? '' : value)
+      if (isEntry(key)) void area.write(key, text).catch(failed(key))
+      else backend.setItem(PREFIX + key, text)
+    },
+    removeSync: (key) => {
+      if (isEntry(key)) void area.write(key, null).catch(failed(key))
+      else backend.removeItem(PREFIX + key)
+    },
     get: (key) => Promise.resolve().then(() => self.getSync(key)),
-    set: (key, value) => Promise.resolve().then(() => self.setSync(key, value)),
-    remove: (key) => Promise.resolve().then(() => self.removeSync(key)),
+    set: (key, value) =>
+      isEntry(key)
+        ? area.write(key, JSON.stringify(value === undefined ? '' : value))
+        : Promise.resolve().then(() => self.setSync(key, value)),
+    remove: (key) => (isEntry(key) ? area.write(key, null) : Promise.resolve().then(() => self.removeSync(key))),
     info: () => self.scan([]),
     // In slices of idle time, so a large store never holds up the screen or the network's answers.
     scan: async (prefixes) => {
+      const stored = area.load()
       const names: string[] = []
       for (let i = 0; i < backend.length; i++) {
         const k = backend.key(i)
         if (k !== null && k.startsWith(PREFIX)) names.push(k)
       }
+      await stored
+      // Entries an older version kept in localStorage move over; each leaves there once it is stored anew.
+      for (const k of names) {
+        const key = k.slice(PREFIX.length)
+        if (!isEntry(key)) continue
+        const text = backend.getItem(k)
+        if (text !== null && area.read(key) === undefined)
+          void area.write(key, text).then(
+            () => backend.removeItem(k),
+            (err) => console.error('迁移缓存失败：', key, err),
+          )
+        else backend.removeItem(k)
+      }
       const keys: string[] = []
       const values = new Map<string, any>()
       let bytes = 0
+      const count = (key: string, text: string) => {
+        keys.push(key)
+        bytes += (PREFIX.length + key.length + text.length) * 2
+        if (wanted(key, prefixes)) values.set(key, parse(text))
+      }
+      for (const k of names) {
+        const key = k.slice(PREFIX.length)
+        if (isEntry(key)) continue
+        const text = backend.getItem(k)
+        if (text !== null) count(key, text)
+      }
+      const entries = [...area.entries()]
       let at = 0
-      while (at < names.length) {
+      while (at < entries.length) {
         const left = await idle()
         // A few entries always go, so a slice given no time still moves on.
-        for (let n = 0; at < names.length; at++, n++) {
+        for (let n = 0; at < entries.length; at++, n++) {
           if (n >= 64 && n % 32 === 0 && left() <= 1) break
-          const k = names[at]
-          const text = backend.getItem(k)
-          if (text === null) continue
-          const key = k.slice(PREFIX.length)
-          keys.push(key)
-          bytes += (k.length + text.length) * 2
-          if (wanted(key, prefixes)) values.set(key, parse(text))
+          count(entries[at][0], entries[at][1])
         }
       }
       return { keys, values, currentSize: Math.ceil(bytes / 1024) }
