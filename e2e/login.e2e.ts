@@ -234,9 +234,13 @@ test.describe('sign-in', () => {
       // When the same account signs in on a second device
       second.context = (await signedInDevice(browser, SECOND_USER)).context
 
-      // Then the first lands on the sign-in screen with the text
-      await expect.poll(() => routes(first.page), { timeout: 10_000 }).toEqual([SIGN_IN])
-      await expect(first.page.getByRole('status').filter({ hasText: '您的账号在其他设备登录！' })).toBeVisible()
+      // Then the first lands on the sign-in screen with the text (watched for together: the toast is brief)
+      await Promise.all([
+        expect(first.page.getByRole('status').filter({ hasText: '您的账号在其他设备登录！' })).toBeVisible({
+          timeout: 10_000,
+        }),
+        expect.poll(() => routes(first.page), { timeout: 10_000 }).toEqual([SIGN_IN]),
+      ])
       expect(await stored(first.page, 'shouldAutoLogin')).toBe(false)
 
       // When the first device starts again
