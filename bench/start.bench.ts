@@ -160,8 +160,8 @@ async function signIn(page: Page, origin: string): Promise<void> {
 }
 
 /**
- * Writes the stored caches as the app leaves them once its changes are folded (one snapshot record of every
- * entry's key and JSON text in the "qv-storage" IndexedDB), or empties them.
+ * Writes the stored caches as the app leaves them once its changes are folded (every entry's key and JSON text
+ * in snapshot parts of a thousand, in the "qv-storage" IndexedDB), or empties them.
  */
 async function setCaches(page: Page, full: boolean): Promise<void> {
   await page.evaluate(
@@ -206,7 +206,12 @@ async function setCaches(page: Page, full: boolean): Promise<void> {
         await new Promise<void>((resolve, reject) => {
           const tx = db.transaction(['changes', 'snapshot'], 'readwrite')
           tx.objectStore('changes').clear()
-          tx.objectStore('snapshot').put({ id: 'all', keys: rows.map((r) => r.key), texts: rows.map((r) => r.text) })
+          const snapshot = tx.objectStore('snapshot')
+          snapshot.clear()
+          for (let at = 0; at < rows.length; at += 1000) {
+            const part = rows.slice(at, at + 1000)
+            snapshot.put({ part: at / 1000, keys: part.map((r) => r.key), texts: part.map((r) => r.text) })
+          }
           tx.oncomplete = () => resolve()
           tx.onerror = () => reject(tx.error)
         })

@@ -7,21 +7,24 @@ export interface ChangeRow {
   text: string | null
 }
 
-/** Every entry at one time, in one record: IndexedDB reads one large record far faster than thousands of small. */
+/**
+ * Every entry at one time, in parts of a thousand or so: IndexedDB reads a few large records far faster than
+ * thousands of small ones, and each part is unpacked in a task of its own.
+ */
 export interface SnapshotRow {
-  id: 'all'
+  part: number
   keys: string[]
   texts: string[]
 }
 
 export class EntryDb extends Dexie {
   changes!: Table<ChangeRow, string>
-  snapshot!: Table<SnapshotRow, string>
+  snapshot!: Table<SnapshotRow, number>
   constructor(name: string, deps: { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange }) {
     super(name, {
       ...(deps.indexedDB ? { indexedDB: deps.indexedDB } : {}),
       ...(deps.IDBKeyRange ? { IDBKeyRange: deps.IDBKeyRange } : {}),
     })
-    this.version(1).stores({ changes: 'key', snapshot: 'id' })
+    this.version(1).stores({ changes: 'key', snapshot: 'part' })
   }
 }

@@ -2,7 +2,7 @@
 // scan reads back. localStorage would load them all at the first touch of any key, holding up every start, and
 // IndexedDB reads thousands of small records slowly; so they are kept as one snapshot record plus the changes
 // made since, and the changes fold into a new snapshot once they are many.
-import type { EntryDb } from './db'
+import type { EntryDb, SnapshotRow } from './db'
 
 export interface EntryAreaOptions {
   indexedDB?: IDBFactory
@@ -25,6 +25,7 @@ export interface EntryArea {
 }
 
 const FOLD_AT = 500
+const PART_SIZE = 1000
 
 function later(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 })
@@ -71,9 +72,13 @@ export function createEntryArea(options: EntryAreaOptions = {}): EntryArea {
     const keys = [...texts.keys()]
     const values = [...texts.values()]
     const kept = new Map(texts)
+    const parts: SnapshotRow[] = []
+    for (let at = 0; at < keys.length; at += PART_SIZE)
+      parts.push({ part: parts.length, keys: keys.slice(at, at + PART_SIZE), texts: values.slice(at, at + PART_SIZE) })
     await area.transaction('rw', area.changes, area.snapshot, async () => {
       const rows = await area.changes.toArray()
-      await area.snapshot.put({ id: 'all', keys, texts: values })
+      await area.snapshot.bulkPut(parts)
+      await area.snapshot.where('part').aboveOrEqual(parts.length).delete()
       const folded = rows.filter((row) => row.text === (kept.get(row.key) ?? null)).map((row) => row.key)
       await area.changes.bulkDelete(folded)
       for (const key of folded) changed.delete(key)
@@ -102,16 +107,20 @@ export function createEntryArea(options: EntryAreaOptions = {}): EntryArea {
     load() {
       loaded ??= open()
         .then((area) =>
-          area.transaction('r', area.changes, area.snapshot, async () => ({
-            snapshot: await area.snapshot.get('all'),
-            changes: await area.changes.toArray(),
-          })),
+          area.transaction('r', area.changes, area.snapshot, async () => {
+            // Part by part, so no single task unpacks them all.
+            const snapshot: SnapshotRow[] = []
+            for (const part of await area.snapshot.toCollection().primaryKeys()) {
+              const row = await area.snapshot.get(part)
+              if (row) snapshot.push(row)
+            }
+            return { snapshot, changes: await area.changes.toArray() }
+          }),
         )
         .then(({ snapshot, changes }) => {
           const fresh = (key: string) => !touched.has(key)
-          if (snapshot)
-            for (let i = 0; i < snapshot.keys.length; i++)
-              if (fresh(snapshot.keys[i])) texts.set(snapshot.keys[i], snapshot.texts[i])
+          for (const part of snapshot)
+            for (let i = 0; i < part.keys.length; i++) if (fresh(part.keys[i])) texts.set(part.keys[i], part.texts[i])
           for (const row of changes) {
             changed.add(row.key)
             if (!fresh(row.key)) continue

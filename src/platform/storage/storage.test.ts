@@ -139,7 +139,13 @@ describe('cache entries folding into a snapshot', () => {
     await vi.waitFor(async () => {
       const raw = await rawDb(indexedDB)
       expect(await raw.changes.count()).toBe(0)
-      expect((await raw.snapshot.get('all'))?.keys.sort()).toEqual(['user_1', 'user_2', 'user_3', 'user_4', 'user_5'])
+      expect((await raw.snapshot.toArray()).flatMap((part) => part.keys).sort()).toEqual([
+        'user_1',
+        'user_2',
+        'user_3',
+        'user_4',
+        'user_5',
+      ])
       raw.close()
     })
     s.setSync('user_1', { i: 'after' })
@@ -152,6 +158,23 @@ describe('cache entries folding into a snapshot', () => {
       user_4: { i: 4 },
       user_5: { i: 5 },
     })
+  })
+
+  it('drops the parts a smaller snapshot no longer needs', async () => {
+    const indexedDB = new IDBFactory()
+    const open = () => createEntryArea({ indexedDB, IDBKeyRange, dbName: 'kv', foldAt: 1e6 })
+    const area = open()
+    for (let i = 0; i < 2500; i++) void area.write(`user_${i}`, String(i))
+    await area.fold()
+    for (let i = 500; i < 2500; i++) void area.write(`user_${i}`, null)
+    await area.fold()
+    const next = open()
+    await next.load()
+    expect([...next.entries()].length).toBe(500)
+    const raw = await rawDb(indexedDB)
+    expect(await raw.snapshot.count()).toBe(1)
+    expect(await raw.changes.count()).toBe(0)
+    raw.close()
   })
 
   it('keeps what another tab stored that the folding tab never read', async () => {
