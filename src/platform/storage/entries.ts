@@ -77,7 +77,8 @@ export function createEntryArea(options: EntryAreaOptions = {}): EntryArea {
       parts.push({ part: parts.length, keys: keys.slice(at, at + PART_SIZE), texts: values.slice(at, at + PART_SIZE) })
     await area.transaction('rw', area.changes, area.snapshot, async () => {
       const rows = await area.changes.toArray()
-      await area.snapshot.bulkPut(parts)
+      // One part at a time: each is packed in a task of its own.
+      for (const part of parts) await area.snapshot.put(part)
       await area.snapshot.where('part').aboveOrEqual(parts.length).delete()
       const folded = rows.filter((row) => row.text === (kept.get(row.key) ?? null)).map((row) => row.key)
       await area.changes.bulkDelete(folded)
