@@ -17,7 +17,13 @@ describe('ChosenBar', () => {
 
   it("shows the chips, then the screen's own slot, and raises confirm from the button", async () => {
     const w = mount(ChosenBar, {
-      props: { chips: [{ id: 'a', name: '研发中心' }, { id: 7, name: '市场部' }], count: 3 },
+      props: {
+        chips: [
+          { id: 'a', name: '研发中心' },
+          { id: 7, name: '市场部' },
+        ],
+        count: 3,
+      },
       slots: { default: () => h('i', { class: 'face' }, '刘') },
     })
     const strip = w.get('[data-testid="chosen-strip"]')
