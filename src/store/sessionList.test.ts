@@ -220,15 +220,45 @@ describe('SessionIndex', () => {
     }
   }
 
-  it('keeps the same rows, order and total as a full computation through any run of writes', () => {
-    const rnd = random(7)
+  // Frequent reads move rows one at a time; rare reads over many targets see dozens of marks at once,
+  // which are merged into the list in one go.
+  it.each([
+    {
+      name: 'frequent reads',
+      seed: 7,
+      targets: 8,
+      steps: 3000,
+      readChance: 0.6,
+      switchChance: 0.03,
+      resetChance: 0.01,
+    },
+    {
+      name: 'rare reads over many targets',
+      seed: 11,
+      targets: 80,
+      steps: 12000,
+      readChance: 0.01,
+      switchChance: 0.001,
+      resetChance: 0.0005,
+    },
+    {
+      name: 'bursts of writes',
+      seed: 23,
+      targets: 30,
+      steps: 6000,
+      readChance: 0.03,
+      switchChance: 0.002,
+      resetChance: 0.001,
+    },
+  ])('keeps the same rows, order and total as a full computation through any run of writes: $name', (c) => {
+    const rnd = random(c.seed)
     const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
     const s: SessionSource = { conversationMap: {}, userMap: {}, groupMap: {}, muteMap: {} }
     const index = new SessionIndex()
-    const targets = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']
+    const targets = Array.from({ length: c.targets }, (_, i) => String.fromCharCode(97 + (i % 26)) + (i >= 26 ? i : ''))
     const systems = ['system', 'system_document_audit', 'sysX']
     let user: string | undefined = ME
-    for (let step = 0; step < 3000; step++) {
+    for (let step = 0; step < c.steps; step++) {
       const r = rnd()
       if (r < 0.45) {
         const type = pick([1, 1, 3, 3, 6, 4])
@@ -267,13 +297,13 @@ describe('SessionIndex', () => {
           s.muteMap[key] = rnd() < 0.5
           index.touch(key)
         }
-      } else if (r < 0.88) {
+      } else if (r < 0.85 + c.switchChance) {
         user = pick([ME, ME, '555', undefined])
-      } else if (r < 0.89) {
+      } else if (r < 0.85 + c.switchChance + c.resetChance) {
         s.conversationMap = {}
         index.reset()
       }
-      if (rnd() < 0.6) expect(index.read(s, user)).toEqual(computeSessionList(s, user))
+      if (rnd() < c.readChance) expect(index.read(s, user)).toEqual(computeSessionList(s, user))
     }
     expect(index.read(s, user)).toEqual(computeSessionList(s, user))
   })
@@ -289,5 +319,24 @@ describe('SessionIndex', () => {
     expect(targets(second.rows)).toEqual(['a', 'b'])
     expect(second.total).toBe(2)
     expect(second.rows[1]).toBe(first.rows[0])
+  })
+
+  it.each([5, 100])('answers %i status reads that change one row with a new row for it alone', (n) => {
+    const list = Array.from({ length: n }, (_, i) => conv('t' + i, i % 2 ? 1 : 3, { sentTime: 1000 - i }))
+    const s = source(list)
+    const index = new SessionIndex()
+    const first = index.read(s, ME)
+    // Every read answers "not muted", as the entries already show; the last one answers "muted".
+    for (const [i, c] of list.entries()) {
+      const key = conversationCacheKey(ME, c.targetId, c.conversationType)
+      s.muteMap[key] = i === n - 1
+      index.touch(key)
+    }
+    const second = index.read(s, ME)
+    expect(second.rows.map((r) => r.isMute)).toEqual(list.map((_, i) => i === n - 1))
+    second.rows.slice(0, -1).forEach((row, i) => expect(row).toBe(first.rows[i]))
+    expect(second.rows[n - 1]).not.toBe(first.rows[n - 1])
+    for (const c of list) index.touch(conversationCacheKey(ME, c.targetId, c.conversationType))
+    expect(index.read(s, ME)).toBe(second)
   })
 })

@@ -174,15 +174,20 @@ function before(a: IndexEntry, b: IndexEntry): boolean {
   return a.seq < b.seq
 }
 
+/** Above this many marked keys, a read merges the changed rows into the others instead of moving each one. */
+const MERGE_FROM = 32
+
 /**
  * The conversation list kept in step with the caches one conversation at a time: a changed entry
  * leaves its place and is inserted again where it now belongs (binary search), and the total is
- * adjusted by the difference. Writers only mark keys; the work is done when the list is read.
+ * adjusted by the difference; many changes at once are sorted among themselves and merged into the
+ * unchanged rows. Writers only mark keys; the work is done when the list is read.
  */
 export class SessionIndex {
   private owner: string | undefined
   private built = false
   private entries = new Map<string, IndexEntry>()
+  private systems = new Set<IndexEntry>()
   private seqs = new Map<string, number>()
   private nextSeq = 0
   private order: IndexEntry[] = []
@@ -208,7 +213,7 @@ export class SessionIndex {
     if (keys) for (const key of keys) this.dirty.add(key)
   }
 
-  /** Everything is looked at again at the next read (the map was replaced, or many entries changed). */
+  /** Everything is looked at again at the next read (the map was replaced). */
   reset(): void {
     this.built = false
     this.dirty.clear()
@@ -216,7 +221,7 @@ export class SessionIndex {
 
   read(source: SessionSource, currentUserId: string | undefined | null): SessionSummary {
     const owner = currentUserId || undefined
-    if (!this.built || owner !== this.owner || this.dirty.size > Math.max(64, this.order.length >> 2)) {
+    if (!this.built || owner !== this.owner) {
       this.rebuild(source, owner)
     } else if (this.dirty.size) {
       this.apply(source)
@@ -233,6 +238,7 @@ export class SessionIndex {
     this.built = true
     this.dirty.clear()
     this.entries.clear()
+    this.systems.clear()
     this.dependants.clear()
     this.seqs.clear()
     this.nextSeq = 0
@@ -241,20 +247,17 @@ export class SessionIndex {
     this.keys = []
     this.total = 0
     this.changed = true
-    const systems: ImConversation[] = []
     for (const key of Object.keys(source.conversationMap)) {
       const seq = this.nextSeq++
       this.seqs.set(key, seq)
       const conv = source.conversationMap[key]
       if (!owner || !conv || ownerOfKey(key) !== owner) continue
-      const entry = this.enter(key, seq, conv)
-      if (entry.system) systems.push(conv)
+      this.enter(key, seq, conv)
     }
     if (!owner) return
-    this.system = systemStateOf(systems)
+    this.system = this.systemState()
     for (const entry of this.entries.values()) {
-      const listed = this.place(entry, source)
-      if (listed) this.order.push(entry)
+      if (this.place(entry, source)) this.order.push(entry)
     }
     this.order.sort((a, b) => (before(a, b) ? -1 : 1))
     this.rows = this.order.map((e) => e.listed!.row)
@@ -263,31 +266,85 @@ export class SessionIndex {
 
   private apply(source: SessionSource): void {
     const owner = this.owner!
+    // Merging: changed entries are placed into `fresh` and the order is put together at the end.
+    const fresh = this.dirty.size > MERGE_FROM ? ([] as IndexEntry[]) : undefined
     let systemChanged = false
     for (const key of this.dirty) {
       const conv = source.conversationMap[key]
       const old = this.entries.get(key)
+      const own = Boolean(conv) && ownerOfKey(key) === owner
       if (old?.system || (conv && Number(conv.conversationType) === SYSTEM)) systemChanged = true
-      if (old) this.leave(old)
-      if (conv && owner && ownerOfKey(key) === owner) {
-        const entry = this.enter(key, this.seqs.get(key)!, conv)
-        if (!entry.system) this.insert(entry, source)
+      if (old && own && old.conv === conv && !old.system) {
+        this.again(old, source, fresh)
+        continue
+      }
+      if (old) this.leave(old, !fresh)
+      if (own) {
+        const entry = this.enter(key, this.seqs.get(key)!, conv!)
+        if (!entry.system) this.insert(entry, source, fresh)
       }
     }
     this.dirty.clear()
-    if (!systemChanged) return
-    const systems: IndexEntry[] = []
-    for (const entry of this.entries.values()) if (entry.system) systems.push(entry)
-    this.system = systemStateOf(systems.map((e) => e.conv))
-    for (const entry of systems) {
-      this.remove(entry)
-      this.insert(entry, source)
+    if (systemChanged) {
+      this.system = this.systemState()
+      for (const entry of this.systems) {
+        this.remove(entry, !fresh)
+        this.insert(entry, source, fresh)
+      }
     }
+    if (fresh && this.changed) this.merge(fresh, systemChanged)
+  }
+
+  /**
+   * The same conversation object marked again: only its user or group record or its status can have
+   * changed, so a row that stays keeps its place and changes only when its status did.
+   */
+  private again(entry: IndexEntry, source: SessionSource, fresh: IndexEntry[] | undefined): void {
+    const listed = classify(entry.conv, this.owner!, source, this.system)
+    const was = entry.listed
+    if (!was) {
+      if (listed) this.insert(entry, source, fresh)
+      return
+    }
+    if (!listed) {
+      this.remove(entry, !fresh)
+      return
+    }
+    const isMute = source.muteMap[entry.key] ?? Boolean(entry.conv.isMute)
+    if (was.row.isMute === isMute) return
+    const row = markRaw(rowOf(entry.conv, isMute, undefined))
+    if (!fresh) this.rows[this.at(entry)] = row
+    was.row = row
+    this.changed = true
+  }
+
+  /** The system conversations in map order (a rewritten entry comes last in `systems`): it breaks ties of the newest. */
+  private systemState(): SystemState {
+    const systems = [...this.systems].sort((a, b) => a.seq - b.seq)
+    return systemStateOf(systems.map((e) => e.conv))
+  }
+
+  /** Puts the order together again: the rows that stayed, in their order, merged with the sorted new ones. */
+  private merge(fresh: IndexEntry[], systemChanged: boolean): void {
+    fresh.sort((a, b) => (before(a, b) ? -1 : 1))
+    const order: IndexEntry[] = []
+    let j = 0
+    for (const entry of this.order) {
+      // Taken out, or placed again among the new ones.
+      if (!entry.listed || (systemChanged && entry.system)) continue
+      while (j < fresh.length && before(fresh[j], entry)) order.push(fresh[j++])
+      order.push(entry)
+    }
+    while (j < fresh.length) order.push(fresh[j++])
+    this.order = order
+    this.rows = order.map((e) => e.listed!.row)
+    this.keys = order.map((e) => e.key)
   }
 
   private enter(key: string, seq: number, conv: ImConversation): IndexEntry {
     const entry: IndexEntry = { key, seq, conv, system: Number(conv.conversationType) === SYSTEM }
     this.entries.set(key, entry)
+    if (entry.system) this.systems.add(entry)
     const record = recordKeyOf(conv)
     if (record) {
       let set = this.dependants.get(record)
@@ -297,9 +354,10 @@ export class SessionIndex {
     return entry
   }
 
-  private leave(entry: IndexEntry): void {
-    this.remove(entry)
+  private leave(entry: IndexEntry, splice: boolean): void {
+    this.remove(entry, splice)
     this.entries.delete(entry.key)
+    this.systems.delete(entry)
     const record = recordKeyOf(entry.conv)
     if (record) this.dependants.get(record)?.delete(entry.key)
   }
@@ -322,24 +380,37 @@ export class SessionIndex {
     return true
   }
 
-  private insert(entry: IndexEntry, source: SessionSource): void {
+  /** Places the entry and puts it where it belongs, or among the new ones while merging. */
+  private insert(entry: IndexEntry, source: SessionSource, fresh: IndexEntry[] | undefined): void {
     if (!this.place(entry, source)) return
+    if (fresh) {
+      fresh.push(entry)
+      return
+    }
     const at = this.search(entry)
     this.order.splice(at, 0, entry)
     this.rows.splice(at, 0, entry.listed!.row)
     this.keys.splice(at, 0, entry.key)
   }
 
-  private remove(entry: IndexEntry): void {
+  /** Takes the entry's row out of the total, and out of the order unless a merge follows. */
+  private remove(entry: IndexEntry, splice: boolean): void {
     if (!entry.listed) return
-    let at = this.search(entry)
-    if (this.order[at] !== entry) at = this.order.indexOf(entry)
-    this.order.splice(at, 1)
-    this.rows.splice(at, 1)
-    this.keys.splice(at, 1)
+    if (splice) {
+      const at = this.at(entry)
+      this.order.splice(at, 1)
+      this.rows.splice(at, 1)
+      this.keys.splice(at, 1)
+    }
     this.total -= entry.listed.adds
     entry.listed = undefined
     this.changed = true
+  }
+
+  /** The position of a row in the order. */
+  private at(entry: IndexEntry): number {
+    const at = this.search(entry)
+    return this.order[at] === entry ? at : this.order.indexOf(entry)
   }
 
   /** The first position whose entry does not come before `target` (a row). */
