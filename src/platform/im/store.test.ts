@@ -179,6 +179,27 @@ describe('local store', () => {
     }
   })
 
+  it.each([3, 200])('answers %i status reads of one turn each with its own row, or none', async (n) => {
+    // Rows for every third target and two that nobody asks for; one key is asked twice.
+    await store.status.bulkPut([
+      { ck: '1_!', notificationStatus: 0, isTop: true },
+      { ck: '3_~', notificationStatus: 0, isTop: true },
+      ...Array.from({ length: n }, (_, i) => ({ ck: `3_g${i}`, notificationStatus: i % 2, isTop: false })).filter(
+        (_, i) => i % 3 === 0,
+      ),
+    ])
+    const asked = [...Array.from({ length: n }, (_, i) => `g${i}`), 'g0', 'missing']
+    const answers = await Promise.all(asked.map((id) => store.statusOf(3, id)))
+    expect(answers).toEqual(
+      asked.map((id) => {
+        const i = Number(id.slice(1))
+        return id.startsWith('g') && i % 3 === 0
+          ? { ck: `3_${id}`, notificationStatus: i % 2, isTop: false }
+          : undefined
+      }),
+    )
+  })
+
   it('keeps each user’s messages in the user’s own database', async () => {
     await store.applyEntries('E', [msg(1, wire())])
     const other = new LocalStore('someone-else', { indexedDB: factory, IDBKeyRange })
