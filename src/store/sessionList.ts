@@ -111,9 +111,16 @@ function classify(
   return { adds: count(conv.unreadMessageCount), merged: false }
 }
 
+const holds = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key)
+
 /** The row drawn for a cached conversation: a copy with its notification state and parsed notice data. */
 function rowOf(conv: ImConversation, isMute: boolean | undefined, systemUnread: number | undefined): ImConversation {
-  const row: ImConversation = { ...conv, latestMessage: parsedLatest(conv), isMute: isMute ?? Boolean(conv.isMute) }
+  // Object.assign, not a spread with fields added: V8 gives every such spread copy a map of its own (some
+  // 500 bytes more per row, and each read of a row property misses its cache). A "__proto__" key would be
+  // taken as the prototype by assign, so that entry is spread.
+  const row: ImConversation = holds(conv, '__proto__') ? { ...conv } : Object.assign({}, conv)
+  row.latestMessage = parsedLatest(conv)
+  row.isMute = isMute ?? Boolean(conv.isMute)
   if (systemUnread !== undefined) row.systemUnread = systemUnread
   else delete row.systemUnread
   return row
