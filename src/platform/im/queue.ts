@@ -16,6 +16,8 @@ interface Slot<T> {
   value?: T
   callback: Callback<T>
   resolve: (value: T) => void
+  /** A shared operation's task, until it has run. */
+  task?: () => Promise<T> | T
 }
 
 export class OrderedQueue<T> {
@@ -25,6 +27,11 @@ export class OrderedQueue<T> {
   private writesDone: Promise<unknown> = Promise.resolve()
   /** The earlier pipelined operation has begun and every earlier exclusive one has completed. */
   private begun: Promise<unknown> = Promise.resolve()
+  /**
+   * The shared operations queued since the last other one and not begun yet: they wait for the same
+   * operations, so they wait together (one wait, not one per read, when a list asks for many).
+   */
+  private group?: Slot<T>[]
   private slots: Slot<T>[] = []
   private head = 0
 
@@ -35,42 +42,65 @@ export class OrderedQueue<T> {
 
   /** Queues a task; its result goes to the callback exactly once, in call order. Resolves with the result too. */
   run(task: () => Promise<T> | T, callback?: Callback<T>, mode: QueueMode = 'exclusive'): Promise<T> {
-    const gate = mode === 'exclusive' ? this.allDone : mode === 'shared' ? this.writesDone : this.begun
-    let began!: () => void
-    const begunHere = new Promise<void>((resolve) => (began = resolve))
-    const done = gate.then(async () => {
-      let pending: Promise<T> | T
-      try {
-        pending = task()
-      } catch (err) {
-        pending = Promise.reject(err)
-      } finally {
-        began()
-      }
-      try {
-        return await pending
-      } catch (err) {
-        return this.failure(err)
-      }
-    })
+    let resolve!: (value: T) => void
+    const result = new Promise<T>((r) => (resolve = r))
+    const slot: Slot<T> = { done: false, callback, resolve }
+    this.slots.push(slot)
+    if (mode === 'shared') {
+      this.share(slot, task)
+      return result
+    }
+    this.group = undefined
+    const gate = mode === 'exclusive' ? this.allDone : this.begun
+    let began: (() => void) | undefined
+    if (mode === 'pipelined') this.begun = new Promise<void>((r) => (began = r))
+    const done = gate.then(() => this.attempt(task, began)).then((value) => this.complete(slot, value))
     if (mode === 'exclusive') {
       this.allDone = this.writesDone = this.begun = done
-    } else if (mode === 'shared') {
-      this.allDone = Promise.all([this.allDone, done])
     } else {
-      this.begun = begunHere
       this.writesDone = Promise.all([this.writesDone, done])
       this.allDone = Promise.all([this.allDone, done])
     }
-    return new Promise<T>((resolve) => {
-      const slot: Slot<T> = { done: false, callback, resolve }
-      this.slots.push(slot)
-      void done.then((value) => {
-        slot.done = true
-        slot.value = value
-        this.handOut()
-      })
+    return result
+  }
+
+  private share(slot: Slot<T>, task: () => Promise<T> | T): void {
+    slot.task = task
+    if (this.group) {
+      this.group.push(slot)
+      return
+    }
+    const group: Slot<T>[] = [slot]
+    this.group = group
+    const done = this.writesDone.then(() => {
+      if (this.group === group) this.group = undefined
+      return Promise.all(group.map((s) => this.attempt(s.task!).then((value) => this.complete(s, value))))
     })
+    this.allDone = Promise.all([this.allDone, done])
+  }
+
+  /** Runs a task; a throw or a rejection becomes the failure result. */
+  private async attempt(task: () => Promise<T> | T, began?: () => void): Promise<T> {
+    let pending: Promise<T> | T
+    try {
+      pending = task()
+    } catch (err) {
+      pending = Promise.reject(err)
+    } finally {
+      began?.()
+    }
+    try {
+      return await pending
+    } catch (err) {
+      return this.failure(err)
+    }
+  }
+
+  private complete(slot: Slot<T>, value: T): void {
+    slot.done = true
+    slot.value = value
+    slot.task = undefined
+    this.handOut()
   }
 
   /** Hands out every completed result at the head, in call order, in one go. */
