@@ -231,6 +231,7 @@ describe('SessionIndex', () => {
       readChance: 0.6,
       switchChance: 0.03,
       resetChance: 0.01,
+      aliasChance: 0,
     },
     {
       name: 'rare reads over many targets',
@@ -240,6 +241,7 @@ describe('SessionIndex', () => {
       readChance: 0.01,
       switchChance: 0.001,
       resetChance: 0.0005,
+      aliasChance: 0.1,
     },
     {
       name: 'bursts of writes',
@@ -249,6 +251,7 @@ describe('SessionIndex', () => {
       readChance: 0.03,
       switchChance: 0.002,
       resetChance: 0.001,
+      aliasChance: 0.1,
     },
   ])('keeps the same rows, order and total as a full computation through any run of writes: $name', (c) => {
     const rnd = random(c.seed)
@@ -264,7 +267,9 @@ describe('SessionIndex', () => {
         const type = pick([1, 1, 3, 3, 6, 4])
         const target = type === 6 ? pick(systems) : pick(targets)
         const owner = rnd() < 0.85 ? ME : '555'
-        const key = conversationCacheKey(owner, target, type)
+        // Now and then a second key for the same target: two rows waiting for one record.
+        const alias = c.aliasChance > 0 && rnd() < c.aliasChance
+        const key = conversationCacheKey(owner, alias ? target + '~' : target, type)
         s.conversationMap[key] = conv(target, type, {
           sentTime: pick([0, 100, 100, 200, 300, 400 + step]),
           unreadMessageCount: pick([0, 0, 1, 3]),

@@ -201,7 +201,8 @@ export class SessionIndex {
   // The rows and keys of `order`, kept alongside it, so a read hands out copies without walking the entries.
   private rows: ImConversation[] = []
   private keys: string[] = []
-  private dependants = new Map<string, Set<string>>()
+  // Record key -> the conversations waiting for it: nearly always one, so a set only from the second.
+  private dependants = new Map<string, string | Set<string>>()
   private system: SystemState = { unread: 0 }
   private dirty = new Set<string>()
   private result: SessionSummary = { rows: [], total: 0, keys: [] }
@@ -217,7 +218,8 @@ export class SessionIndex {
   /** A user or group record appeared or went: the conversations that wait for it are looked at again. */
   touchRecord(recordKey: string): void {
     const keys = this.built ? this.dependants.get(recordKey) : undefined
-    if (keys) for (const key of keys) this.dirty.add(key)
+    if (typeof keys === 'string') this.dirty.add(keys)
+    else if (keys) for (const key of keys) this.dirty.add(key)
   }
 
   /** Everything is looked at again at the next read (the map was replaced). */
@@ -354,9 +356,10 @@ export class SessionIndex {
     if (entry.system) this.systems.add(entry)
     const record = recordKeyOf(conv)
     if (record) {
-      let set = this.dependants.get(record)
-      if (!set) this.dependants.set(record, (set = new Set()))
-      set.add(key)
+      const keys = this.dependants.get(record)
+      if (keys === undefined || keys === key) this.dependants.set(record, key)
+      else if (typeof keys === 'string') this.dependants.set(record, new Set([keys, key]))
+      else keys.add(key)
     }
     return entry
   }
@@ -366,7 +369,10 @@ export class SessionIndex {
     this.entries.delete(entry.key)
     this.systems.delete(entry)
     const record = recordKeyOf(entry.conv)
-    if (record) this.dependants.get(record)?.delete(entry.key)
+    if (!record) return
+    const keys = this.dependants.get(record)
+    if (keys === entry.key) this.dependants.delete(record)
+    else if (typeof keys === 'object') keys.delete(entry.key)
   }
 
   /** Works out whether the entry is a row and makes its row; does not place it in the order. */
