@@ -1,7 +1,7 @@
 // @vitest-environment node
 // History (cloud and local paging) and conversation state across devices.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ImMessage } from '../../src/types/index.ts'
+import type { ImMessage, ImResult } from '../../src/types/index.ts'
 import { call, sleep, startTestCloud, until, type TestCloud } from './testing.ts'
 
 const HOST = '127.0.34.1'
@@ -149,6 +149,30 @@ describe('history and conversations', () => {
     expect(
       (await call(fresh.client, 'getConversationList', [1, 3, 6], 0, 0)).conversations!.map((c) => c.targetId),
     ).toEqual(['g1', 'bob'])
+  })
+
+  it('answers the status reads of one turn in call order; a bad target or no connection fails', async () => {
+    const a = await t.device('alice')
+    expect((await call(a.client, 'setConversationNotificationStatus', 3, 'g1', true)).code).toBe(0)
+    // Enough reads for the store to answer them from one read of its status table.
+    const ids = Array.from({ length: 80 }, (_, i) => (i === 40 ? 'g1' : `x${i}`))
+    const order: string[] = []
+    const answers = await Promise.all(
+      ids.map(
+        (id) =>
+          new Promise<ImResult>((resolve) =>
+            a.client.getConversationNotificationStatus(3, id, (result: ImResult) => {
+              order.push(id)
+              resolve(result)
+            }),
+          ),
+      ),
+    )
+    expect(order).toEqual(ids)
+    expect(answers).toEqual(ids.map((id) => ({ code: 0, status: id === 'g1' ? 0 : 1 })))
+    expect((await call(a.client, 'getConversationNotificationStatus', 3, '')).code).toBe(-1000)
+    const offline = await t.device('bob', { connect: false })
+    expect((await call(offline.client, 'getConversationNotificationStatus', 3, 'g1')).code).toBe(30001)
   })
 
   it('reading on one device clears the unread state on the user’s other devices', async () => {

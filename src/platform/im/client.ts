@@ -8,7 +8,7 @@ import { envelopeOf, kindOf, mentions } from './kinds.ts'
 import type { CloudFrame, InboxEntry, SignalPeerWire, WireMessage } from './protocol.ts'
 import { OrderedQueue, type Callback, type QueueMode } from './queue.ts'
 import type { SignalChannel, SignalPeer } from './signal.ts'
-import { convKey, LocalStore, toPublicMessage, type Delivery, type MessageRow } from './store.ts'
+import { convKey, LocalStore, toPublicMessage, type Delivery, type MessageRow, type StatusRow } from './store.ts'
 import { createDefaultTransfer, TransferError, type FileTransfer } from './transfer.ts'
 
 export interface ImClientOptions {
@@ -55,6 +55,11 @@ type Cb = Callback<ImResult>
 
 const fail = (code: number): ImResult => ({ code })
 const ok = (fields: Record<string, any> = {}): ImResult => ({ code: ImCode.SUCCESS, ...fields })
+/** The answer of a status read: without a stored status a conversation notifies (1). */
+const statusResult = (row: StatusRow | undefined): ImResult => ({
+  code: ImCode.SUCCESS,
+  status: row?.notificationStatus ?? 1,
+})
 /** A cloud request's reply as the operation's result when it carries nothing else. */
 const done = (res: { code: number }): ImResult => (res.code === ImCode.SUCCESS ? ok() : fail(res.code))
 
@@ -249,7 +254,7 @@ export class ImClient {
 
   /** Runs an operation that needs the signed-in user's store; before the first connection it fails. */
   private withStore(callback: Cb | undefined, task: (db: LocalStore) => Promise<ImResult>, mode?: QueueMode): void {
-    this.run(
+    this.queue.post(
       () => {
         const db = this.db()
         return db ? task(db) : fail(ImCode.NOT_CONNECTED)
@@ -522,16 +527,19 @@ export class ImClient {
     })
   }
 
-  /** Reads of many conversations at once share one store read. */
+  /**
+   * Reads of many conversations at once share one store read. A list reads every conversation's status
+   * at once, so each read is kept to one closure and one promise of its own.
+   */
   getConversationNotificationStatus(conversationType: number, targetId: string, callback?: Cb): void {
-    this.onConversation(
-      conversationType,
-      targetId,
-      callback,
-      async (db) => {
-        const status = await db.statusOf(conversationType, targetId)
-        return ok({ status: status?.notificationStatus ?? 1 })
+    this.queue.post(
+      () => {
+        const db = this.db()
+        if (!db) return fail(ImCode.NOT_CONNECTED)
+        if (!isType(conversationType) || !isId(targetId)) return fail(ImCode.PARAMETER_ERROR)
+        return db.statusOf(conversationType, targetId).then(statusResult)
       },
+      callback,
       'shared',
     )
   }

@@ -15,7 +15,8 @@ interface Slot<T> {
   done: boolean
   value?: T
   callback: Callback<T>
-  resolve: (value: T) => void
+  /** Set when the caller wants a promise of the result too. */
+  resolve?: (value: T) => void
   /** A shared operation's task, until it has run. */
   task?: () => Promise<T> | T
 }
@@ -42,26 +43,31 @@ export class OrderedQueue<T> {
 
   /** Queues a task; its result goes to the callback exactly once, in call order. Resolves with the result too. */
   run(task: () => Promise<T> | T, callback?: Callback<T>, mode: QueueMode = 'exclusive'): Promise<T> {
-    let resolve!: (value: T) => void
-    const result = new Promise<T>((r) => (resolve = r))
-    const slot: Slot<T> = { done: false, callback, resolve }
+    return new Promise<T>((resolve) => this.queue({ done: false, callback, resolve }, task, mode))
+  }
+
+  /** As `run`, for a caller that only wants the callback. */
+  post(task: () => Promise<T> | T, callback?: Callback<T>, mode: QueueMode = 'exclusive'): void {
+    this.queue({ done: false, callback }, task, mode)
+  }
+
+  private queue(slot: Slot<T>, task: () => Promise<T> | T, mode: QueueMode): void {
     this.slots.push(slot)
     if (mode === 'shared') {
       this.share(slot, task)
-      return result
+      return
     }
     this.group = undefined
     const gate = mode === 'exclusive' ? this.allDone : this.begun
     let began: (() => void) | undefined
     if (mode === 'pipelined') this.begun = new Promise<void>((r) => (began = r))
-    const done = gate.then(() => this.attempt(task, began)).then((value) => this.complete(slot, value))
+    const done = gate.then(() => this.attempt(slot, task, began))
     if (mode === 'exclusive') {
       this.allDone = this.writesDone = this.begun = done
     } else {
       this.writesDone = Promise.all([this.writesDone, done])
       this.allDone = Promise.all([this.allDone, done])
     }
-    return result
   }
 
   private share(slot: Slot<T>, task: () => Promise<T> | T): void {
@@ -74,13 +80,13 @@ export class OrderedQueue<T> {
     this.group = group
     const done = this.writesDone.then(() => {
       if (this.group === group) this.group = undefined
-      return Promise.all(group.map((s) => this.attempt(s.task!).then((value) => this.complete(s, value))))
+      return Promise.all(group.map((s) => this.attempt(s, s.task!)))
     })
     this.allDone = Promise.all([this.allDone, done])
   }
 
-  /** Runs a task; a throw or a rejection becomes the failure result. */
-  private async attempt(task: () => Promise<T> | T, began?: () => void): Promise<T> {
+  /** Runs a slot's task and completes the slot; a throw or a rejection becomes the failure result. */
+  private attempt(slot: Slot<T>, task: () => Promise<T> | T, began?: () => void): Promise<void> {
     let pending: Promise<T> | T
     try {
       pending = task()
@@ -89,11 +95,10 @@ export class OrderedQueue<T> {
     } finally {
       began?.()
     }
-    try {
-      return await pending
-    } catch (err) {
-      return this.failure(err)
-    }
+    return Promise.resolve(pending).then(
+      (value) => this.complete(slot, value),
+      (err) => this.complete(slot, this.failure(err)),
+    )
   }
 
   private complete(slot: Slot<T>, value: T): void {
@@ -114,7 +119,7 @@ export class OrderedQueue<T> {
           this.onCallbackError(err)
         }
       }
-      slot.resolve(slot.value as T)
+      slot.resolve?.(slot.value as T)
     }
     if (this.head > 1024 && this.head * 2 > this.slots.length) {
       this.slots = this.slots.slice(this.head)
