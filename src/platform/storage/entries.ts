@@ -1,7 +1,7 @@
 // The caches' entries (users, groups, conversations): tens of thousands of small records that only the start's
 // scan reads back. localStorage would load them all at the first touch of any key, holding up every start, and
-// IndexedDB reads thousands of small records slowly; so they are kept as one snapshot record plus the changes
-// made since, and the changes fold into a new snapshot once they are many.
+// IndexedDB reads thousands of small records slowly; so they are kept as a snapshot in a few large parts plus
+// the changes made since, and the changes fold into a new snapshot once they are many.
 import type { EntryDb, SnapshotRow } from './db'
 
 export interface EntryAreaOptions {
@@ -15,6 +15,8 @@ export interface EntryAreaOptions {
 export interface EntryArea {
   /** What this session knows of a key: written here, or read by `load`. */
   read(key: string): string | undefined
+  /** The session holds the key's state: read by `load`, written or removed here. */
+  known(key: string): boolean
   /** Changes the key at once for `read`; resolves once the change is stored. `null` removes it. */
   write(key: string, text: string | null): Promise<void>
   /** Reads every stored entry once; a key written or removed meanwhile keeps this session's state. */
@@ -88,6 +90,7 @@ export function createEntryArea(options: EntryAreaOptions = {}): EntryArea {
 
   const self: EntryArea = {
     read: (key) => texts.get(key),
+    known: (key) => texts.has(key) || touched.has(key),
     write(key, text) {
       if (text === null) texts.delete(key)
       else texts.set(key, text)

@@ -113,7 +113,7 @@ export function createBrowserStorage(options: BrowserStorageOptions = {}): KeyVa
         const key = k.slice(PREFIX.length)
         if (!isEntry(key)) continue
         const text = backend.getItem(k)
-        if (text !== null && area.read(key) === undefined)
+        if (text !== null && !area.known(key))
           void area.write(key, text).then(
             () => backend.removeItem(k),
             (err) => console.error('迁移缓存失败：', key, err),

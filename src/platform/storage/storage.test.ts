@@ -96,9 +96,11 @@ describe('browser storage', () => {
     backend.setItem('qv:account', JSON.stringify('13800000001'))
     backend.setItem('other-app', 'x')
     const s = start()
-    // A newer copy written in this session wins over the old one.
+    backend.setItem('qv:group_6', JSON.stringify({ id: '6' }))
+    // What this session wrote or removed wins over the old copy.
     s.setSync('con_1_5_1', { targetId: '5', fresh: true })
-    const scan = await s.scan(['user_', 'con_'])
+    s.removeSync('group_6')
+    const scan = await s.scan(['user_', 'con_', 'group_'])
     expect(Object.fromEntries(scan.values)).toEqual({
       user_5: { id: '5' },
       con_1_5_1: { targetId: '5', fresh: true },
