@@ -8,6 +8,8 @@ function harness(options: { failUpload?: (file: string) => boolean; failNotice?:
   const store = new Map<number, ImMessage>()
   const sent: { objectName: string; fields: any; conv: string }[] = []
   const uploads: UploadRequest[] = []
+  /** Sends and upload starts as they happen. */
+  const wire: string[] = []
   const aborted: string[] = []
   const toast = vi.fn()
   const add = (type: number, id: string, content: any, status: number): ImMessage => {
@@ -34,6 +36,7 @@ function harness(options: { failUpload?: (file: string) => boolean; failNotice?:
     async sendCustomMessage(type, id, objectName, _kind, fields) {
       if (objectName === 'TARVESK:FSNMsg' && options.failNotice?.()) throw { code: 30001 }
       const m = add(type, id, { objectName, customFields: { ...fields } }, 30)
+      wire.push(objectName)
       sent.push({ objectName, fields: { ...fields }, conv: type + ':' + id })
       return { code: 0, messageId: m.messageId }
     },
@@ -66,6 +69,7 @@ function harness(options: { failUpload?: (file: string) => boolean; failNotice?:
   }
   function upload(request: UploadRequest) {
     uploads.push(request)
+    wire.push('upload')
     const fail = options.failUpload?.(request.file)
     if (options.hang)
       return {
@@ -81,7 +85,7 @@ function harness(options: { failUpload?: (file: string) => boolean; failNotice?:
   }
   const sender = createSender(deps)
   const settle = () => vi.waitFor(() => expect(state.picUploading).toBe(false))
-  return { sender, store, sent, uploads, state, toast, settle, aborted }
+  return { sender, store, sent, uploads, wire, state, toast, settle, aborted }
 }
 
 const conv = { conversationType: 1, targetId: '42' }
@@ -104,6 +108,14 @@ describe('the picture queue', () => {
       h.uploads.map(() => ({ id: '42', type: 'private', messageId: expect.stringMatching(/^u/) })),
     )
     expect([...h.store.values()].filter((m) => m.sentStatus === 10)).toEqual([])
+  })
+
+  it('one picture at a time: the next notice goes out only after the previous final message', async () => {
+    const h = harness({ failUpload: (f) => f.endsWith('p1.png') })
+    await h.sender.sendImages(conv, pictures(3), false)
+    await h.settle()
+    const picture = ['TARVESK:FSNMsg', 'upload', 'TARVESK:ImgMsg']
+    expect(h.wire).toEqual([...picture, 'TARVESK:FSNMsg', 'upload', ...picture])
   })
 
   it('a picture chosen in a second chat while the queue runs reaches the chat it was chosen in', async () => {

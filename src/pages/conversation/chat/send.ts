@@ -197,32 +197,25 @@ export function createSender(deps: SendDeps) {
   }
 
   /**
-   * One run of the queue. Uploads go strictly one after another; the next picture's notice is sent while the
-   * current one uploads, and each final message goes out (in queue order) while the next picture uploads.
+   * One run of the queue, one picture at a time: the next picture's notice goes out only once the previous
+   * picture's final message has been sent. Replacing a sent picture's placeholder runs beside the next picture.
    */
   async function sendPic(): Promise<void> {
     if (s.picUploading) return
     s.picUploading = true
     const touched = new Map<string, Conv>()
-    const notices = new Map<QueueEntry, Promise<string | undefined>>()
+    // Placeholder replacements and failures, in queue order.
     let finishing: Promise<void> = Promise.resolve()
+    const afterwards = (step: () => Promise<void>) => (finishing = finishing.then(step))
     try {
       for (let entry = s.uploadPicList.shift(); entry; entry = s.uploadPicList.shift()) {
         const current = entry
         touched.set(current.conversationType + '_' + current.targetId, current)
-        const uid = await (notices.get(current) ?? notice(current))
-        notices.delete(current)
-        if (!uid) {
-          finishing = finishing.then(() => failPlaceholder(current, current.messageId))
-          continue
-        }
-        const uploading = upload('image', current, current.messageId, current.local, uid)
-        const next = s.uploadPicList[0]
-        if (next && !notices.has(next)) notices.set(next, notice(next))
-        const url = await uploading
-        finishing = finishing.then(() =>
-          url ? finishPicture(current, uid, url) : failPlaceholder(current, current.messageId),
-        )
+        const uid = await notice(current)
+        const url = uid && (await upload('image', current, current.messageId, current.local, uid))
+        const sent = uid && url ? await finalPicture(current, uid, url) : undefined
+        if (sent) afterwards(() => replacePlaceholder(current, sent))
+        else afterwards(() => failPlaceholder(current, current.messageId))
       }
       await finishing
     } finally {
@@ -233,11 +226,11 @@ export function createSender(deps: SendDeps) {
     if (s.uploadPicList.length) void sendPic()
   }
 
-  async function finishPicture(entry: QueueEntry, uid: string, url: string): Promise<void> {
+  /** The picture's final message; undefined when it could not be sent. */
+  async function finalPicture(entry: QueueEntry, uid: string, url: string): Promise<ImResult | undefined> {
     const fields = new FileFields(lastSegment(url), CheckStatus.NO_INTERCEPT, uid, url, entry.size, entry.extra)
-    let sent: ImResult
     try {
-      sent = await deps.sendCustomMessage(
+      return await deps.sendCustomMessage(
         entry.conversationType,
         entry.targetId,
         entry.objectName,
@@ -245,8 +238,11 @@ export function createSender(deps: SendDeps) {
         fields,
       )
     } catch {
-      return failPlaceholder(entry, entry.messageId)
+      return undefined
     }
+  }
+
+  async function replacePlaceholder(entry: QueueEntry, sent: ImResult): Promise<void> {
     await deps.deleteMessagesByIds([entry.messageId]).catch(() => undefined)
     await readBack(entry, Number(sent.messageId))
     each(entry, (l) => l.reload(true))
