@@ -8,7 +8,9 @@ import { chromium, type Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { chromiumArgs, chromiumPath, phoneViewport } from '../e2e/helpers/chromium.ts'
 import { startInstallation } from '../server/index.ts'
-import { LI_NA, TENANT_DEMO, WANG_FANG, ZHANG_WEI } from '../server/seed/index.ts'
+import { median } from './_app.ts'
+import { signInDemo } from './_browser.ts'
+import { LI_NA, WANG_FANG, ZHANG_WEI } from '../server/seed/index.ts'
 
 export const name = '会话列表与聊天'
 
@@ -24,24 +26,8 @@ const MODULES = {
   tab: '/src/pages/index/tabs/tab_message.vue',
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 async function signIn(page: Page, origin: string): Promise<void> {
-  await page.addInitScript('window.__name = (f) => f')
-  await page.addInitScript(
-    ({ host, tenant }) => {
-      localStorage.setItem('qv:serverUrl', JSON.stringify(host))
-      localStorage.setItem('qv:currentTenant', JSON.stringify(tenant))
-      localStorage.setItem('qv:privacyAllowed', 'true')
-    },
-    { host: HOST, tenant: { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
-  )
-  await page.goto(origin)
-  await page.waitForFunction(() => !!(window as any).__qv?.currentScreens().length)
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('demo1234')
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => (window as any).__qv.currentScreens().at(-1)?.route === 'pages/index/index')
+  await signInDemo(page, origin, HOST)
   // The backlog of the chats below comes in as the first synchronisation: wait until all of it is stored.
   await page.waitForFunction(
     async ({ peer, count, modules }) => {

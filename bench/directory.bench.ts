@@ -5,7 +5,9 @@ import { chromium, type Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { chromiumArgs, chromiumPath, phoneViewport } from '../e2e/helpers/chromium.ts'
 import { startInstallation } from '../server/index.ts'
-import { COMPANY_XINGHE, DEPT, TENANT_DEMO } from '../server/seed/index.ts'
+import { median } from './_app.ts'
+import { signInDemo } from './_browser.ts'
+import { COMPANY_XINGHE, DEPT } from '../server/seed/index.ts'
 
 export const name = '部门成员列表'
 
@@ -18,8 +20,6 @@ interface Figures {
   draw: number
   index: number
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** Adds a department of `count` members to the installation's company. */
 function seedBigDepartment(installation: Awaited<ReturnType<typeof startInstallation>>): void {
@@ -46,25 +46,6 @@ function seedBigDepartment(installation: Awaited<ReturnType<typeof startInstalla
     data.departmentMembers.push({ deptId: BIG_DEPT, userId: id, main: true, sort: i })
     data.companyMembers.push({ companyId: COMPANY_XINGHE, userId: id, active: true, msgCount: 0 })
   }
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  // tsx names the functions it hands to the page; give the page the helper it calls for that.
-  await page.addInitScript('window.__name = (f) => f')
-  await page.addInitScript(
-    ({ host, tenant }) => {
-      localStorage.setItem('qv:serverUrl', JSON.stringify(host))
-      localStorage.setItem('qv:currentTenant', JSON.stringify(tenant))
-      localStorage.setItem('qv:privacyAllowed', 'true')
-    },
-    { host: HOST, tenant: { tenantId: TENANT_DEMO, tenantName: '星河演示租户' } },
-  )
-  await page.goto(origin)
-  await page.waitForFunction(() => !!(window as any).__qv?.currentScreens().length)
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('demo1234')
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => (window as any).__qv.currentScreens().at(-1)?.route === 'pages/index/index')
 }
 
 /** Opens the department's list and waits for its first rows to be drawn; then builds the letter index. */
@@ -111,7 +92,7 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const page = await browser.newPage({ viewport: phoneViewport })
-    await signIn(page, `http://${HOST}:5173/`)
+    await signInDemo(page, `http://${HOST}:5173/`, HOST)
     // A first round of each warms the module graph and the pinyin table.
     await measure(page, DEPT.service)
     await measure(page, BIG_DEPT)
